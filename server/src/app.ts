@@ -1,0 +1,66 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loadConfig, type ServerConfig } from './config.js';
+import type { ServerContext } from './context.js';
+import { openDatabase } from './db/index.js';
+import { migrate } from './db/migrate.js';
+import { authRoutes } from './auth/index.js';
+import { restRoutes } from './rest/index.js';
+import { storageRoutes } from './storage/index.js';
+import { appRoutes } from './web/app_routes.js';
+import { seedIfEmpty } from './seed/index.js';
+
+export interface OrvelleServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Base URL once listening, e.g. http://127.0.0.1:41234 */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Largest request body accepted anywhere; larger ones get 413. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Builds and starts the whole server from a config plus overrides: opens the database, migrates,
+ * seeds an empty database, registers every route module and listens.
+ */
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  opts: { log?: (line: string) => void; listen?: boolean } = {},
+): Promise<OrvelleServer> {
+  const config = loadConfig(overrides);
+  const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  const db = await openDatabase(config);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const ctx: ServerContext = { config, db, log };
+  if (config.autoSeed) await seedIfEmpty(ctx);
+
+  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, trustProxy: process.env.TRUST_PROXY === '1' });
+  app.get('/health', async () => ({ status: 'ok', database: db.kind }));
+  await app.register(authRoutes, { prefix: '/auth/v1', ctx });
+  await app.register(restRoutes, { prefix: '/rest/v1', ctx });
+  await app.register(storageRoutes, { prefix: '/storage/v1', ctx });
+  await app.register(appRoutes, { ctx });
+
+  let url = '';
+  if (opts.listen !== false) {
+    url = await app.listen({ port: config.port, host: config.host });
+    const port = (app.server.address() as { port: number }).port;
+    url = `http://127.0.0.1:${port}`;
+    if (overrides.port === 0 && overrides.siteUrl === undefined) config.siteUrl = `http://localhost:${port}`;
+  }
+  return {
+    app,
+    ctx,
+    url,
+    async close() {
+      await app.close();
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+
+/** Claims of an access token, as a hosted project issues them. */
+export interface AccessClaims {
+  iss: string;
+  sub: string;
+  aud: string;
+  exp: number;
+  iat: number;
+  email: string;
+  phone: string;
+  app_metadata: Record<string, unknown>;
+  user_metadata: Record<string, unknown>;
+  role: string;
+  aal: string;
+  amr: { method: string; timestamp: number }[];
+  session_id: string;
+  is_anonymous: boolean;
+}
+
+export class JwtError extends Error {
+  constructor(
+    readonly reason: 'expired' | 'invalid',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const keyCache = new Map<string, Uint8Array>();
+function key(secret: string): Uint8Array {
+  let k = keyCache.get(secret);
+  if (!k) {
+    k = new TextEncoder().encode(secret);
+    keyCache.set(secret, k);
+  }
+  return k;
+}
+
+export async function signAccessToken(secret: string, claims: Omit<AccessClaims, 'iat' | 'exp'>, ttlSeconds: number) {
+  const now = Math.floor(Date.now() / 1000);
+  const body = { ...claims, iat: now, exp: now + ttlSeconds };
+  const token = await new SignJWT(body as unknown as Record<string, unknown>)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(key(secret));
+  return { token, expiresAt: body.exp };
+}
+
+/** Verifies an HS256 access token; throws JwtError('expired' | 'invalid'). */
+export async function verifyAccessToken(secret: string, token: string): Promise<AccessClaims> {
+  try {
+    const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'] });
+    if (typeof payload.sub !== 'string' || typeof payload.role !== 'string') {
+      throw new JwtError('invalid', 'JWT is missing sub or role');
+    }
+    return payload as unknown as AccessClaims;
+  } catch (err) {
+    if (err instanceof JwtError) throw err;
+    if (err instanceof joseErrors.JWTExpired) throw new JwtError('expired', 'JWT expired');
+    throw new JwtError('invalid', err instanceof Error ? err.message : 'invalid JWT');
+  }
+}

@@ -1,0 +1,42 @@
+/** The one database interface the rest of the server uses, over PGlite or a PostgreSQL pool. */
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  /** Rows touched by an INSERT/UPDATE/DELETE, when the engine reports it. */
+  affectedRows?: number;
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+export interface Tx extends Queryable {
+  /** Runs a multi-statement script (migrations); no parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Db extends Tx {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * A database error carrying PostgreSQL's SQLSTATE, normalised from either driver.
+ * Both pg and PGlite put `code`, `detail`, `hint` on their errors.
+ */
+export interface PgErrorLike {
+  code?: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+  constraint?: string;
+}
+
+export function asPgError(err: unknown): PgErrorLike | undefined {
+  if (err && typeof err === 'object' && 'code' in err && typeof (err as { code: unknown }).code === 'string') {
+    const e = err as PgErrorLike;
+    if (/^[0-9A-Z]{5}$/.test(e.code ?? '')) return e;
+  }
+  return undefined;
+}

@@ -1,0 +1,12 @@
+import path from 'node:path';
+import type { Db } from './db.js';
+import { openPglite } from './pglite.js';
+import { openPostgres } from './postgres.js';
+
+export type { Db, Queryable, QueryResult, Tx } from './db.js';
+export { asPgError } from './db.js';
+
+export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+  return openPglite(path.join(opts.dataDir, 'pgdata'));
+}

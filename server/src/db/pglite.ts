@@ -1,0 +1,32 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite } from '@electric-sql/pglite';
+import type { Db, QueryResult, Tx } from './db.js';
+
+/** Embedded PostgreSQL (WASM) with its data in a folder. One connection: transactions are serialised. */
+export async function openPglite(dir: string | undefined): Promise<Db> {
+  if (dir) mkdirSync(dir, { recursive: true });
+  const pg = dir ? await PGlite.create(dir) : await PGlite.create();
+  await pg.exec("SET TIME ZONE 'UTC'");
+
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Tx => ({
+    async query<T>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+      const r = await q.query<T>(sql, params);
+      return { rows: r.rows, affectedRows: r.affectedRows };
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  });
+  const base = wrap(pg);
+  return {
+    kind: 'pglite',
+    query: base.query,
+    async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      return pg.transaction(async (tx) => fn(wrap(tx)));
+    },
+    exec: base.exec,
+    async close() {
+      await pg.close();
+    },
+  };
+}

@@ -1,0 +1,48 @@
+import pg from 'pg';
+import type { Db, QueryResult, Tx } from './db.js';
+
+// Dates, timestamps and JSON come back as the server's text; callers that want JSON
+// ask PostgreSQL to build it, so both engines print values identically.
+const IDENTITY = (v: string) => v;
+for (const oid of [1082, 1083, 1114, 1184, 1266]) pg.types.setTypeParser(oid, IDENTITY);
+
+export async function openPostgres(url: string, max = 16): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max, options: '-c TimeZone=UTC' });
+  // Fail fast on a wrong URL rather than at the first request.
+  const probe = await pool.connect();
+  probe.release();
+
+  const run = async <T>(c: pg.Pool | pg.PoolClient, sql: string, params: unknown[] = []): Promise<QueryResult<T>> => {
+    const r = await c.query(sql, params);
+    return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
+  };
+  return {
+    kind: 'postgres',
+    query: (sql, params) => run(pool, sql, params),
+    async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await fn({
+          query: (sql, params) => run(client, sql, params),
+          exec: async (sql) => {
+            await client.query(sql);
+          },
+        });
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      } finally {
+        client.release();
+      }
+    },
+    async exec(sql: string) {
+      await pool.query(sql);
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../context.js';
+
+const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/ai/', '/dict/', '/health'];
+
+/** Settings the app reads from <meta name="orvelle-config">. An empty URL means "this origin". */
+export function appConfigFor(ctx: ServerContext): Record<string, string> {
+  const env = process.env;
+  return {
+    supabaseUrl: env.PUBLIC_SUPABASE_URL ?? '',
+    supabaseKey: ctx.config.publishableKey,
+    gatewayUrl: env.PUBLIC_GATEWAY_URL ?? '',
+    dictionaryUrl: env.PUBLIC_DICTIONARY_URL ?? '',
+    telegramUrl: ctx.config.appLinks.telegram ?? '',
+    whatsappUrl: ctx.config.appLinks.whatsapp ?? '',
+  };
+}
+
+function escapeAttr(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+export function injectConfig(html: string, config: Record<string, string>): string {
+  const tag = `<meta name="orvelle-config" content="${escapeAttr(JSON.stringify(config))}">`;
+  const existing = /<meta name="orvelle-config"[^>]*>/;
+  if (existing.test(html)) return html.replace(existing, tag);
+  return html.replace('</head>', `  ${tag}\n  </head>`);
+}
+
+/** The built app: hashed assets cached for good, index.html (with settings) for every other page. */
+export const appRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const dist = ctx.config.appDist;
+  const indexFile = path.join(dist, 'index.html');
+  const built = existsSync(indexFile);
+  let indexHtml: string | undefined;
+  const page = () => {
+    indexHtml ??= injectConfig(readFileSync(indexFile, 'utf8'), appConfigFor(ctx));
+    return indexHtml;
+  };
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: false,
+      wildcard: true,
+      setHeaders(res, filePath) {
+        const rel = path.relative(dist, filePath);
+        if (rel.startsWith('assets' + path.sep)) {
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          res.setHeader('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi) {
+      if (!built) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The app is not built yet. Run `npm start` (or `npm run build`).');
+      }
+      return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page());
+    }
+    return reply.code(404).send({ code: 'not_found', message: `No route for ${req.method} ${url}` });
+  });
+};

@@ -1,0 +1,95 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startServer, type OrvelleServer } from '../src/app.js';
+import type { ServerConfig } from '../src/config.js';
+
+export interface TestServer {
+  server: OrvelleServer;
+  url: string;
+  key: string;
+  dataDir: string;
+  mailDir: string;
+  /** A fresh supabase-js client for this server, with its own in-memory session store. */
+  client(): SupabaseClient;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** True when this run targets a PostgreSQL server rather than the embedded engine. */
+export const usingPostgres = process.env.ORVELLE_TEST_DATABASE === 'postgres';
+
+async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = process.env.ORVELLE_TEST_PG_URL;
+  if (!admin) throw new Error('ORVELLE_TEST_DATABASE=postgres needs ORVELLE_TEST_PG_URL');
+  const name = `orvelle_test_${randomBytes(6).toString('hex')}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${name}`);
+  await c.end();
+  const u = new URL(admin);
+  u.pathname = '/' + name;
+  return {
+    url: u.toString(),
+    drop: async () => {
+      const d = new pg.Client({ connectionString: admin });
+      await d.connect();
+      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await d.end();
+    },
+  };
+}
+
+/** In-memory storage for supabase-js sessions, so clients in one test process do not share one. */
+export function memoryStorage() {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k: string) => m.get(k) ?? null,
+    setItem: (k: string, v: string) => void m.set(k, v),
+    removeItem: (k: string) => void m.delete(k),
+  };
+}
+
+/** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
+  let drop: (() => Promise<void>) | undefined;
+  const o: Partial<ServerConfig> = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
+  const prevUrl = process.env.DATABASE_URL;
+  if (usingPostgres) {
+    const fresh = await freshPostgresDatabase();
+    drop = fresh.drop;
+    process.env.DATABASE_URL = fresh.url;
+  } else {
+    delete process.env.DATABASE_URL;
+  }
+  const logs: string[] = [];
+  let server: OrvelleServer;
+  try {
+    server = await startServer(o, { log: (l) => logs.push(l) });
+  } finally {
+    if (prevUrl === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = prevUrl;
+  }
+  const key = server.ctx.config.publishableKey;
+  return {
+    server,
+    url: server.url,
+    key,
+    dataDir,
+    mailDir: path.join(dataDir, 'mail'),
+    logs,
+    client: () =>
+      createClient(server.url, key, {
+        auth: { flowType: 'pkce', autoRefreshToken: false, persistSession: true, storage: memoryStorage() },
+      }),
+    async close() {
+      await server.close();
+      await drop?.();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
