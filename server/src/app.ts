@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
@@ -28,6 +29,11 @@ export async function startServer(
   overrides: Partial<ServerConfig> = {},
   opts: { log?: (line: string) => void; listen?: boolean } = {},
 ): Promise<OrvelleServer> {
+  // A test asks for port 0: pick the free port now, so mail links and seeded document URLs carry it.
+  if (overrides.port === 0) {
+    const port = await freePort(overrides.host ?? '127.0.0.1');
+    overrides = { ...overrides, port, siteUrl: overrides.siteUrl ?? `http://localhost:${port}` };
+  }
   const config = loadConfig(overrides);
   const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
   const db = await openDatabase(config);
@@ -52,7 +58,6 @@ export async function startServer(
     url = await app.listen({ port: config.port, host: config.host });
     const port = (app.server.address() as { port: number }).port;
     url = `http://127.0.0.1:${port}`;
-    if (overrides.port === 0 && overrides.siteUrl === undefined) config.siteUrl = `http://localhost:${port}`;
   }
   return {
     app,
@@ -63,4 +68,15 @@ export async function startServer(
       await db.close();
     },
   };
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }
