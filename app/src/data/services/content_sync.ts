@@ -1,0 +1,161 @@
+import { CurrentAffair } from '../models/current_affair';
+import type { JsonMap } from '../models/json_values';
+import { textOf } from '../models/json_values';
+import { MockTest, Question } from '../models/mock_test';
+import { _closeSupabaseForTests, openSupabase, supabase } from './supabase';
+
+const DATE_AT_START = /^(\d{4})-(\d{2})-(\d{2})/;
+
+const NOTIFICATION_COLUMNS = [
+  'title',
+  'exam_name',
+  'description',
+  'notification_date',
+  'official_link',
+  'syllabus_pdf_url',
+  'document_label',
+] as const;
+
+export type ExamNotification = Readonly<Record<(typeof NOTIFICATION_COLUMNS)[number], unknown>>;
+
+// Every ordering puts nulls last.
+const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
+
+/**
+ * Turns the backend's published content into the app's records. Keeps no state.
+ *
+ * Content queries do not retry: the start-up load has its own time limits and falls back to the
+ * shipped content, and the client's back-off (1 s, 2 s, 4 s) would spend those limits waiting.
+ */
+export class ContentSync {
+  private static _initialised = false;
+  private static _opening: Promise<void> | undefined;
+
+  /** Opens the backend client once per process; later calls return at once. */
+  static async initSupabase(): Promise<void> {
+    if (ContentSync._initialised) return;
+    ContentSync._opening ??= openSupabase().then(
+      () => {
+        ContentSync._initialised = true;
+      },
+      (err: unknown) => {
+        ContentSync._opening = undefined;
+        throw err;
+      },
+    );
+    await ContentSync._opening;
+  }
+
+  /** Tests only: forget the client so the next `initSupabase` opens a new one. */
+  static async _resetForTests(): Promise<void> {
+    ContentSync._initialised = false;
+    ContentSync._opening = undefined;
+    await _closeSupabaseForTests();
+  }
+
+  /**
+   * One quiz per recent published edition that has published questions with options, newest
+   * edition first. Backend errors and unreadable question rows reach the caller.
+   */
+  static async fetchDailyTests(): Promise<MockTest[]> {
+    const { data: editionRows } = await supabase()
+      .from('current_affairs')
+      .select('slug, headline')
+      .eq('section', 'upsc')
+      .eq('status', 'published')
+      .order('slug', NEWEST_FIRST)
+      .limit(14)
+      .retry(false)
+      .throwOnError();
+
+    const editions = (editionRows ?? [])
+      .map((row) => ({ ...(row as JsonMap) }))
+      .filter((row) => textOf(row['slug']) !== '');
+    if (editions.length === 0) return [];
+
+    const { data: questionRows } = await supabase()
+      .from('questions')
+      .select('id, slug, text, options, correct_option_index, explanation')
+      .in(
+        'slug',
+        editions.map((e) => textOf(e['slug'])),
+      )
+      .eq('status', 'published')
+      .order('id', { ascending: true, nullsFirst: false })
+      .retry(false)
+      .throwOnError();
+
+    const groups = new Map<string, Question[]>();
+    for (const row of (questionRows ?? []) as JsonMap[]) {
+      const question = Question.fromJson(row);
+      if (question.options.length === 0) continue;
+      const slug = textOf(row['slug']);
+      let group = groups.get(slug);
+      if (!group) groups.set(slug, (group = []));
+      group.push(question);
+    }
+
+    const tests: MockTest[] = [];
+    for (const edition of editions) {
+      const slug = textOf(edition['slug']);
+      const questions = groups.get(slug);
+      if (!questions || questions.length === 0) continue;
+      const headline = edition['headline'];
+      tests.push(
+        new MockTest({
+          id: 'daily-' + slug,
+          title: 'Daily Quiz, ' + ContentSync._dateLabel(slug),
+          description: headline === null || headline === undefined ? 'Current affairs quiz' : textOf(headline),
+          durationMinutes: questions.length,
+          questions,
+          category: 'Current Affairs',
+        }),
+      );
+    }
+    return tests;
+  }
+
+  /** Up to 30 recent published editions, newest first, each with at least one news card. */
+  static async fetchCurrentAffairs(): Promise<CurrentAffair[]> {
+    const { data } = await supabase()
+      .from('current_affairs')
+      .select('slug, date, headline, body_markdown')
+      .eq('section', 'upsc')
+      .eq('status', 'published')
+      .not('body_markdown', 'is', null)
+      .order('slug', NEWEST_FIRST)
+      .limit(30)
+      .retry(false)
+      .throwOnError();
+    return ((data ?? []) as JsonMap[])
+      .map((row) => CurrentAffair.fromSupabaseRow(row))
+      .filter((edition) => edition.newsItems.length > 0);
+  }
+
+  /** Up to 5 exam notices, highest priority first; an empty list on any failure. */
+  static async fetchExamNotifications(): Promise<ExamNotification[]> {
+    try {
+      const { data } = await supabase()
+        .from('exam_notifications')
+        .select(NOTIFICATION_COLUMNS.join(', '))
+        .order('priority', NEWEST_FIRST)
+        .limit(5)
+        .retry(false)
+        .throwOnError();
+      if (!Array.isArray(data)) return [];
+      return (data as unknown as JsonMap[]).map((row) => {
+        const out: Record<string, unknown> = {};
+        for (const k of NOTIFICATION_COLUMNS) out[k] = row[k] ?? null;
+        return out as ExamNotification;
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  /** "DD-MM-YYYY" from a slug that starts with yyyy-mm-dd (digits not range-checked); otherwise the slug. */
+  static _dateLabel(slug: string): string {
+    const m = DATE_AT_START.exec(slug);
+    return m ? `${m[3]}-${m[2]}-${m[1]}` : slug;
+  }
+}
