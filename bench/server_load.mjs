@@ -1,0 +1,124 @@
+// Load test of the two hottest requests, 32 connections each: the daily-editions query and an
+// attempt insert, against a server process on the embedded engine and (when a URL is given) on
+// PostgreSQL. Usage: node bench/server_load.mjs [--pg postgres://postgres@127.0.0.1:55432/postgres]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const KEY = 'sb_publishable_' + 'b'.repeat(31);
+const pgArg = process.argv.indexOf('--pg');
+const pgAdmin = pgArg > 0 ? process.argv[pgArg + 1] : process.env.ORVELLE_BENCH_PG_URL;
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+
+async function startServer(databaseUrl) {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SUPABASE_PUBLISHABLE_KEY: KEY,
+    AUTH_JWT_SECRET: 'bench-secret-' + 'x'.repeat(40),
+    AUTH_RATE_LIMIT_IP: '100000',
+    AUTH_RATE_LIMIT_EMAIL: '100000',
+    APP_DIST: path.join(dataDir, 'no-app'),
+  };
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  else delete env.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => String(d).includes('ready') && resolve());
+    child.on('exit', (code) => reject(new Error('server exited ' + code)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function cannon(opts) {
+  return new Promise((resolve, reject) => {
+    autocannon({ connections: 32, duration: DURATION, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
+  });
+}
+
+async function measure(label, databaseUrl) {
+  const server = await startServer(databaseUrl);
+  try {
+    const headers = { apikey: KEY, 'content-type': 'application/json' };
+    const signup = await fetch(`${server.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email: `bench${Date.now()}@example.com`, password: 'bench-password', data: { name: 'Bench' } }),
+    }).then((r) => r.json());
+    const token = signup.access_token;
+    const userId = signup.user?.id;
+    if (!token) throw new Error('sign-up gave no session: ' + JSON.stringify(signup));
+
+    const editions = await cannon({
+      url:
+        `${server.url}/rest/v1/current_affairs?select=slug%2Cheadline&section=eq.upsc&status=eq.published` +
+        `&order=slug.desc.nullslast&limit=14`,
+      headers: { apikey: KEY, authorization: `Bearer ${KEY}` },
+    });
+    const insert = await cannon({
+      url: `${server.url}/rest/v1/quiz_attempts`,
+      method: 'POST',
+      headers: { ...headers, authorization: `Bearer ${token}`, prefer: 'return=minimal' },
+      body: JSON.stringify({ user_id: userId, section: 'upsc', slug: 'bench', headline: 'Bench', score: 3, total: 5 }),
+    });
+    for (const [name, r] of [
+      ['editions query', editions],
+      ['attempt insert', insert],
+    ]) {
+      const errors = r.errors + r.timeouts + r.non2xx;
+      console.log(
+        `${label.padEnd(10)} ${name.padEnd(15)} ${r.requests.average.toFixed(0).padStart(6)} req/s  ` +
+          `p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  ` +
+          `errors ${errors} of ${r.requests.total}`,
+      );
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+await measure('PGlite');
+if (pgAdmin) {
+  const name = `orvelle_load_${Date.now()}`;
+  const c = new pg.Client({ connectionString: pgAdmin });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${name}`);
+  const u = new URL(pgAdmin);
+  u.pathname = '/' + name;
+  try {
+    await measure('PostgreSQL', u.toString());
+  } finally {
+    await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    await c.end();
+  }
+}
