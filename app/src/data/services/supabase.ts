@@ -1,8 +1,25 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { appConfig } from '../../core/platform/config';
 import { authStorage } from '../../core/platform/preference_store';
 
 let client: SupabaseClient | undefined;
+
+/**
+ * The app never opens a realtime channel, but the client insists on a WebSocket class when it is
+ * created. Runtimes without one (Node 20, where the domain tests run) get a class that refuses to
+ * connect.
+ */
+class NoWebSocket {
+  constructor() {
+    throw new Error('WebSocket is not available in this runtime');
+  }
+}
+
+function realtimeOptions(): { transport?: WebSocketLikeConstructor } {
+  return typeof globalThis.WebSocket === 'undefined'
+    ? { transport: NoWebSocket as unknown as WebSocketLikeConstructor }
+    : {};
+}
 
 /** The one backend client of the app. Throws until `ContentSync.initSupabase()` has opened it. */
 export function supabase(): SupabaseClient {
@@ -29,6 +46,7 @@ export async function openSupabase(): Promise<SupabaseClient> {
       detectSessionInUrl: true,
       storage: authStorage(),
     },
+    realtime: realtimeOptions(),
   });
   // Restoring never rejects; a stored session that cannot be refreshed just leaves the user signed out.
   await created.auth.initialize();
