@@ -1,0 +1,34 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens a path and waits for the first screen (start-up finished, router rendered). */
+export async function open(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => window.__orvelle?.ready === true);
+}
+
+export function topBarTitle(page: Page) {
+  return page.locator('header h1');
+}
+
+export async function contentStore(page: Page): Promise<{ tests: string[]; editions: string[] }> {
+  return page.evaluate(() => ({
+    tests: window.__orvelle!.MockData.mockTests.map((t) => t.id),
+    editions: window.__orvelle!.MockData.currentAffairs.map((e) => e.slug),
+  }));
+}
+
+export async function pushRoute(page: Page, to: string, state?: unknown): Promise<void> {
+  await page.evaluate(([path, s]) => window.__orvelle!.navigate!(path as string, { state: s }), [
+    to,
+    state,
+  ] as const);
+}
+
+export async function expectSelectedTab(page: Page, label: string): Promise<void> {
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  for (const name of ['Home', 'Study', 'Tests', 'Profile']) {
+    const link = nav.getByRole('link', { name, exact: true });
+    if (name === label) await expect(link).toHaveAttribute('aria-current', 'page');
+    else await expect(link).not.toHaveAttribute('aria-current', /.*/);
+  }
+}

@@ -1,0 +1,92 @@
+import { expect, test } from '@playwright/test';
+import { expectSelectedTab, open, pushRoute, topBarTitle } from './helpers';
+
+test.describe('shell and routes', () => {
+  for (const [path, tab] of [
+    ['/', 'Home'],
+    ['/study', 'Study'],
+    ['/tests', 'Tests'],
+    ['/profile', 'Profile'],
+    ['/no-such-screen', 'Home'],
+  ] as const) {
+    test(`${path} highlights ${tab}`, async ({ page }) => {
+      await open(page, path);
+      await expectSelectedTab(page, tab);
+    });
+  }
+
+  test('an unknown path shows the error view inside the shell', async ({ page }) => {
+    await open(page, '/no-such-screen');
+    await expect(topBarTitle(page)).toHaveText('Page not found');
+  });
+
+  test('a tab tap replaces the location, marks the item pressed for 200 ms and highlights it', async ({
+    page,
+  }) => {
+    await open(page, '/');
+    const before = await page.evaluate(() => history.length);
+    const study = page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Study' });
+    await study.click();
+    await expect(study).toHaveAttribute('style', /scale\(0\.85\)/);
+    await expect(page).toHaveURL(/\/study$/);
+    await expectSelectedTab(page, 'Study');
+    await expect(study).toHaveAttribute('style', /scale\(1\)/);
+    expect(await page.evaluate(() => history.length)).toBe(before);
+  });
+
+  test('"/mains/write" and "/mains/evaluation" without a passed object land on the dashboard', async ({
+    page,
+  }) => {
+    for (const path of ['/mains/write', '/mains/evaluation']) {
+      await open(page, path);
+      await expect(page).toHaveURL(/\/mains$/);
+      await expect(topBarTitle(page)).toHaveText('Mains Answer Writing');
+    }
+  });
+
+  test('"/mains/write" opens with a question passed along', async ({ page }) => {
+    await open(page, '/mains');
+    await pushRoute(page, '/mains/write', { prompt: 'Discuss.', topic: 'GS2', marks: 15, wordLimit: 250 });
+    await expect(page).toHaveURL(/\/mains\/write$/);
+    await expect(topBarTitle(page)).toHaveText('Write Answer');
+  });
+
+  test('"/pdf" without query is titled "PDF" with an empty address', async ({ page }) => {
+    await open(page, '/pdf');
+    await expect(topBarTitle(page)).toHaveText('PDF');
+    await expect(page.locator('[data-pdf-url]')).toHaveAttribute('data-pdf-url', '');
+  });
+
+  test('a test path whose id no test has falls back to the first test', async ({ page }) => {
+    await open(page, '/tests/no-such-test');
+    const first = await page.evaluate(() => window.__orvelle!.MockData.mockTests[0]!.title);
+    await expect(topBarTitle(page)).toHaveText(first);
+  });
+
+  test('back pops one screen; a theme change keeps the screen and the stack', async ({ page }) => {
+    await open(page, '/tests');
+    await pushRoute(page, '/leaderboard');
+    await pushRoute(page, '/dictionary');
+    await expect(topBarTitle(page)).toHaveText('Dictionary');
+    const bar = page.locator('header');
+    await expect(bar).toHaveCSS('background-color', 'rgb(0, 56, 70)');
+
+    await page.evaluate(() => window.__orvelle!.themeProvider.read().setTheme('dark'));
+    await expect(bar).toHaveCSS('background-color', 'rgb(26, 30, 42)');
+    await expect(topBarTitle(page)).toHaveText('Dictionary');
+    expect(await page.evaluate(() => localStorage.getItem('theme_preference'))).toBe('dark');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(topBarTitle(page)).toHaveText('Leaderboard');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tests$/);
+    await expectSelectedTab(page, 'Tests');
+  });
+
+  test('the stored appearance opens the next start in dark', async ({ page }) => {
+    await open(page, '/');
+    await page.evaluate(() => localStorage.setItem('theme_preference', 'dark'));
+    await open(page, '/study');
+    await expect(page.locator('header')).toHaveCSS('background-color', 'rgb(26, 30, 42)');
+  });
+});

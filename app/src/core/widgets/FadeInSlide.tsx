@@ -1,0 +1,64 @@
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { EASE_OUT_CUBIC } from './motion';
+
+export interface FadeInSlideProps {
+  children: ReactNode;
+  /** Milliseconds; 500 in every use. */
+  duration?: number;
+  /** Milliseconds before the entry starts. */
+  delay?: number;
+  /** Start offset in units below (y) and right of (x) the final place. */
+  offsetX?: number;
+  offsetY?: number;
+}
+
+/** Lets its child rise into place once per mount; a re-render keeps the finished state. */
+export function FadeInSlide({
+  children,
+  duration = 500,
+  delay = 0,
+  offsetX = 0,
+  offsetY = 30,
+}: FadeInSlideProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const played = useRef(false);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || played.current) return;
+    let animation: Animation | undefined;
+    const start = () => {
+      played.current = true;
+      if (typeof el.animate !== 'function') {
+        el.style.opacity = '1';
+        el.style.transform = 'none';
+        return;
+      }
+      animation = el.animate(
+        [
+          { opacity: 0, transform: `translate(${offsetX}px, ${offsetY}px)` },
+          { opacity: 1, transform: 'translate(0, 0)' },
+        ],
+        { duration, easing: EASE_OUT_CUBIC, fill: 'forwards' },
+      );
+      animation.onfinish = () => {
+        el.style.opacity = '1';
+        el.style.transform = 'none';
+      };
+    };
+    // Unmounting before the delay clears the timer, so a closed screen never starts the entry.
+    const timer = delay > 0 ? window.setTimeout(start, delay) : undefined;
+    if (delay <= 0) start();
+    return () => {
+      if (timer !== undefined) window.clearTimeout(timer);
+      animation?.cancel();
+    };
+    // Plays once per mount: later prop changes do not restart it.
+  }, []);
+
+  return (
+    <div ref={ref} style={{ opacity: 0, transform: `translate(${offsetX}px, ${offsetY}px)` }}>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Link, Outlet, useLocation } from 'react-router';
+import { useTheme } from '@mui/material/styles';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import QuizOutlined from '@mui/icons-material/QuizOutlined';
+import QuizRounded from '@mui/icons-material/QuizRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import { INTER } from '../theme/app_typography';
+import { EASE_OUT_CUBIC } from './motion';
+import { TAB_PATHS, calculateSelectedIndex } from './selected_index';
+
+/** The frame of the four tab roots: the page with the floating bar over it. */
+export function ShellScreen({ children }: { children?: ReactNode }) {
+  const location = useLocation();
+  const selected = calculateSelectedIndex(location.pathname);
+  return (
+    <div className="orv-shell">
+      {/* The body runs behind the bar; the padding only lets the last row scroll clear of it. */}
+      <div className="orv-shell-body">{children ?? <Outlet />}</div>
+      <_FloatingBottomNav selectedIndex={selected} />
+    </div>
+  );
+}
+
+const ITEMS = [
+  { label: 'Home', Outlined: HomeOutlined, Filled: HomeRounded },
+  { label: 'Study', Outlined: MenuBookOutlined, Filled: MenuBookRounded },
+  { label: 'Tests', Outlined: QuizOutlined, Filled: QuizRounded },
+  { label: 'Profile', Outlined: PersonOutlineRounded, Filled: PersonRounded },
+] as const;
+
+/** How long the pressed mark stays after a tap. */
+export const PRESS_MS = 200;
+
+function _FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
+  const dark = useTheme().palette.mode === 'dark';
+  const [pressed, setPressed] = useState<number | null>(null);
+  const timer = useRef<number | undefined>(undefined);
+
+  // The one press timer belongs to the bar: cleared with it, so nothing runs after removal.
+  useEffect(() => () => window.clearTimeout(timer.current), []);
+
+  const onTap = (i: number) => {
+    setPressed(i);
+    window.clearTimeout(timer.current);
+    timer.current = window.setTimeout(() => setPressed(null), PRESS_MS);
+  };
+
+  const selectedColour = dark ? '#DC9C30' : '#003846';
+  const idleColour = dark ? '#9E9E9E' : '#BDBDBD';
+
+  return (
+    <nav
+      aria-label="Main"
+      className="orv-bottom-nav"
+      data-pressed={pressed ?? ''}
+      style={{
+        background: dark ? 'rgba(26, 30, 42, 0.85)' : 'rgba(255, 255, 255, 0.82)',
+        border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.08)' : 'rgba(0, 0, 0, 0.06)'}`,
+        boxShadow: dark
+          ? '0 8px 24px rgba(0, 0, 0, 0.4)'
+          : '0 8px 24px rgba(0, 0, 0, 0.08), 0 2px 40px rgba(0, 56, 70, 0.04)',
+      }}
+    >
+      {ITEMS.map((item, i) => {
+        const isSelected = i === selectedIndex;
+        const colour = isSelected ? selectedColour : idleColour;
+        return (
+          <Link
+            key={item.label}
+            to={TAB_PATHS[i]!}
+            replace
+            aria-current={isSelected ? 'page' : undefined}
+            className="orv-nav-item"
+            onClick={() => onTap(i)}
+            style={{
+              color: colour,
+              transform: pressed === i ? 'scale(0.85)' : 'scale(1)',
+              transition: `transform 150ms ${EASE_OUT_CUBIC}`,
+            }}
+          >
+            <span
+              className="orv-nav-indicator"
+              style={{
+                width: isSelected ? 32 : 0,
+                background: isSelected ? 'linear-gradient(to right, #DC9C30, #E8B230)' : 'transparent',
+                transition: `width 300ms ${EASE_OUT_CUBIC}`,
+              }}
+            />
+            <span className="orv-nav-icon" style={{ width: 26, height: 26 }}>
+              <item.Outlined
+                aria-hidden
+                style={{ fontSize: 24, opacity: isSelected ? 0 : 1, transition: 'opacity 250ms' }}
+              />
+              <item.Filled
+                aria-hidden
+                style={{ fontSize: 26, opacity: isSelected ? 1 : 0, transition: 'opacity 250ms' }}
+              />
+            </span>
+            <span
+              style={{
+                marginTop: 2,
+                fontFamily: INTER,
+                fontSize: isSelected ? 10.5 : 10,
+                fontWeight: isSelected ? 700 : 500,
+                transition: 'font-size 250ms, font-weight 250ms',
+              }}
+            >
+              {item.label}
+            </span>
+          </Link>
+        );
+      })}
+    </nav>
+  );
+}

@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import { useNavigate } from 'react-router';
+import { OUTFIT } from '../theme/app_typography';
+import { canGoBack } from './navigation';
+
+export interface TopBarProps {
+  title: ReactNode;
+  /** The leading control: a back arrow when the screen was pushed (default), a close cross, or none. */
+  leading?: 'back' | 'close' | 'none';
+  /** What the leading control does; popping one screen by default. */
+  onLeading?: () => void;
+  actions?: ReactNode;
+}
+
+/** The app's top bar: centred title, leading back (or close) control, trailing actions. */
+export function TopBar({ title, leading = 'back', onLeading, actions }: TopBarProps) {
+  const navigate = useNavigate();
+  const showLeading = leading !== 'none' && (onLeading !== undefined || canGoBack());
+  const label = leading === 'close' ? 'Close' : 'Back';
+  return (
+    <AppBar>
+      <Toolbar sx={{ minHeight: 56, px: 1 }}>
+        <div style={{ width: 48, display: 'flex' }}>
+          {showLeading && (
+            <Tooltip title={label}>
+              <IconButton color="inherit" aria-label={label} onClick={onLeading ?? (() => void navigate(-1))}>
+                {leading === 'close' ? <CloseRounded /> : <ArrowBackRounded />}
+              </IconButton>
+            </Tooltip>
+          )}
+        </div>
+        <h1
+          style={{
+            flex: 1,
+            margin: 0,
+            textAlign: 'center',
+            fontFamily: OUTFIT,
+            fontSize: 18,
+            fontWeight: 600,
+            letterSpacing: 0.2,
+            color: 'inherit',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {title}
+        </h1>
+        <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
+      </Toolbar>
+    </AppBar>
+  );
+}

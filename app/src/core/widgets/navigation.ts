@@ -1,0 +1,9 @@
+/**
+ * Whether there is a screen of ours below this one. The data router numbers its history entries
+ * (`idx`); the first entry of a visit is 0, and "go" (replace) keeps the number.
+ */
+export function canGoBack(): boolean {
+  if (typeof window === 'undefined') return false;
+  const state = window.history.state as { idx?: unknown } | null;
+  return typeof state?.idx === 'number' && state.idx > 0;
+}

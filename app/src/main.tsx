@@ -1,0 +1,48 @@
+/// <reference types="vite-plugin-pwa/client" />
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/outfit/latin-600.css';
+import '@fontsource/outfit/latin-700.css';
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import './core/widgets/app.css';
+import { MockData } from './data/mock_data';
+import { startUp } from './startup';
+import { themeProvider } from './providers/theme_provider';
+
+declare global {
+  interface Window {
+    /**
+     * Hooks for end-to-end tests and benchmarks: the content store, whether the first screen is
+     * up, the appearance holder, and in-app navigation (set once the router exists).
+     */
+    __orvelle?: {
+      MockData: typeof MockData;
+      ready: boolean;
+      themeProvider: typeof themeProvider;
+      navigate?: (to: string, options?: { replace?: boolean; state?: unknown }) => Promise<void>;
+    };
+  }
+}
+
+const root = createRoot(document.getElementById('root')!);
+
+// The splash in index.html stays up until start-up is done; the first screen needs the final
+// content store, so it is built only afterwards. The app module loads meanwhile.
+const appModule = import('./app');
+window.__orvelle = { MockData, ready: false, themeProvider };
+// The offline worker is installed in production builds only; the dev server runs without one.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}
+
+await startUp();
+const { App } = await appModule;
+window.__orvelle.ready = true;
+root.render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);

@@ -1,0 +1,103 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const BACKEND = process.env.ORVELLE_BACKEND ?? 'http://localhost:8787';
+const API = ['/auth', '/rest', '/storage', '/ai', '/dict', '/health'];
+
+/** Screens the first paint or the tab bar reach: precached with the shell so the app opens offline. */
+const TAB_SCREENS =
+  /\/features\/(home\/HomeScreen|study\/StudyMaterialScreen|tests\/TestListingScreen|profile\/ProfileScreen)\.tsx$/;
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Orvelle',
+        short_name: 'Orvelle',
+        description: 'Free UPSC preparation: daily quizzes, current affairs, Mains answer writing.',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#003846',
+        background_color: '#003846',
+        lang: 'en-US',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell: the page, the entry chunk with its shared code, the tab screens, fonts, icons.
+        globPatterns: [
+          'index.html',
+          'assets/index-*.{js,css}',
+          'assets/tab-*.js',
+          'assets/shared-*.js',
+          'assets/*.woff2',
+          'icons/*.{png,svg}',
+        ],
+        // Pages come from the network first: the server writes the app's settings into them.
+        navigateFallback: null,
+        clientsClaim: true,
+        skipWaiting: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' &&
+              !/^\/(auth|rest|storage|ai|dict|health)(\/|$)/.test(url.pathname),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'orvelle-pages',
+              networkTimeoutSeconds: 4,
+              expiration: { maxEntries: 4 },
+              precacheFallback: { fallbackURL: 'index.html' },
+            },
+          },
+          {
+            // Screen chunks outside the shell, hashed and so safe to keep.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.+\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'orvelle-chunks', expiration: { maxEntries: 80 } },
+          },
+          {
+            // Study PDFs, read from the network once and then kept (range requests for the viewer).
+            urlPattern: ({ url }) =>
+              url.pathname.startsWith('/storage/v1/object/public/') || url.pathname.endsWith('.pdf'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'orvelle-pdfs',
+              expiration: { maxEntries: 40, maxAgeSeconds: 60 * 60 * 24 * 30 },
+              cacheableResponse: { statuses: [200] },
+              rangeRequests: true,
+            },
+          },
+          // Nothing else is routed: /auth and /rest always go to the network.
+        ],
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        chunkFileNames(chunk) {
+          const id = chunk.facadeModuleId ?? '';
+          if (TAB_SCREENS.test(id)) return 'assets/tab-[name]-[hash].js';
+          // Other screens are cached when first opened; everything else belongs to the shell.
+          if (chunk.isDynamicEntry && id.includes('/features/')) return 'assets/route-[name]-[hash].js';
+          return 'assets/shared-[name]-[hash].js';
+        },
+      },
+    },
+  },
+  server: {
+    proxy: Object.fromEntries(API.map((p) => [p, { target: BACKEND, changeOrigin: false }])),
+  },
+});
