@@ -47,7 +47,9 @@ CREATE TABLE IF NOT EXISTS auth.sessions (
   user_id uuid NOT NULL REFERENCES auth.users (id) ON DELETE CASCADE,
   created_at timestamptz NOT NULL DEFAULT now(),
   updated_at timestamptz NOT NULL DEFAULT now(),
-  aal text NOT NULL DEFAULT 'aal1'
+  aal text NOT NULL DEFAULT 'aal1',
+  -- How the session was first authenticated (the amr claim): password, recovery, email/signup, otp.
+  amr_method text NOT NULL DEFAULT 'password'
 );
 CREATE INDEX IF NOT EXISTS sessions_user_idx ON auth.sessions (user_id);
 
@@ -63,6 +65,7 @@ CREATE TABLE IF NOT EXISTS auth.refresh_tokens (
   updated_at timestamptz NOT NULL DEFAULT now()
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_session_idx ON auth.refresh_tokens (session_id);
+CREATE INDEX IF NOT EXISTS refresh_tokens_user_idx ON auth.refresh_tokens (user_id);
 
 -- PKCE: the challenge sent with a mail request, and the one-time auth code handed back to the client.
 CREATE TABLE IF NOT EXISTS auth.flow_state (
@@ -75,6 +78,7 @@ CREATE TABLE IF NOT EXISTS auth.flow_state (
   created_at timestamptz NOT NULL DEFAULT now(),
   auth_code_issued_at timestamptz
 );
+CREATE INDEX IF NOT EXISTS flow_state_user_idx ON auth.flow_state (user_id);
 
 -- Mail-link tokens (confirmation, recovery), stored as digests.
 CREATE TABLE IF NOT EXISTS auth.one_time_tokens (
@@ -94,6 +98,7 @@ CREATE TABLE IF NOT EXISTS auth.rate_limits (
   hits integer NOT NULL DEFAULT 0,
   PRIMARY KEY (bucket, window_start)
 );
+CREATE INDEX IF NOT EXISTS rate_limits_window_idx ON auth.rate_limits (window_start);
 
 REVOKE ALL ON ALL TABLES IN SCHEMA auth FROM anon, authenticated;
 

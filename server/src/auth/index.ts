@@ -1,4 +1,59 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { AuthError, GatewayError } from './errors.js';
+import { registerApiRoutes, registerPageRoutes } from './routes.js';
+import { sameText } from './tokens.js';
 
-export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async () => {};
+/** Like the hosted gateway: every API call carries the publishable key in the apikey header. */
+function requireApiKey(app: FastifyInstance, ctx: ServerContext) {
+  app.addHook('onRequest', async (req) => {
+    const key = req.headers.apikey;
+    if (key === undefined || key === '') throw new GatewayError(401, 'No API key found in request');
+    if (typeof key !== 'string' || !sameText(key, ctx.config.publishableKey)) {
+      throw new GatewayError(401, 'Invalid API key');
+    }
+  });
+}
+
+function errorBody(status: number, errorCode: string, msg: string) {
+  return { code: status, error_code: errorCode, msg };
+}
+
+/** The auth service under /auth/v1. */
+export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  app.setErrorHandler((err: FastifyError | AuthError | GatewayError, _req, reply) => {
+    if (err instanceof AuthError) {
+      return reply
+        .code(err.status)
+        .headers(err.extra.headers ?? {})
+        .send(err.toJSON());
+    }
+    if (err instanceof GatewayError) return reply.code(err.status).send({ message: err.message });
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status === 413)
+      return reply.code(413).send(errorBody(413, 'request_too_large', 'Request body too large'));
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(errorBody(status, 'validation_failed', err.message));
+    }
+    ctx.log(`auth: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
+    return reply.code(500).send(errorBody(500, 'unexpected_failure', 'Unexpected failure, please try again'));
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send(errorBody(404, 'not_found', 'Not found'));
+  });
+
+  await app.register(async (pages) => {
+    pages.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 64 * 1024 },
+      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+    );
+    registerPageRoutes(pages, ctx);
+  });
+
+  await app.register(async (api) => {
+    requireApiKey(api, ctx);
+    registerApiRoutes(api, ctx);
+  });
+};

@@ -37,7 +37,11 @@ function key(secret: string): Uint8Array {
   return k;
 }
 
-export async function signAccessToken(secret: string, claims: Omit<AccessClaims, 'iat' | 'exp'>, ttlSeconds: number) {
+export async function signAccessToken(
+  secret: string,
+  claims: Omit<AccessClaims, 'iat' | 'exp'>,
+  ttlSeconds: number,
+) {
   const now = Math.floor(Date.now() / 1000);
   const body = { ...claims, iat: now, exp: now + ttlSeconds };
   const token = await new SignJWT(body as unknown as Record<string, unknown>)

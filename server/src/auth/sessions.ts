@@ -1,0 +1,173 @@
+import type { Queryable, Tx } from '../db/index.js';
+import type { ServerContext } from '../context.js';
+import { AuthError } from './errors.js';
+import { signAccessToken } from './jwt.js';
+import { digest, randomToken } from './tokens.js';
+import { findUserById, markSignedIn, type AuthUser } from './users.js';
+
+/** How the session was first authenticated; becomes the amr claim. */
+export type AmrMethod = 'password' | 'recovery' | 'email/signup' | 'otp';
+
+/** The session response of the hosted token endpoint. */
+export interface SessionResponse {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: AuthUser;
+}
+
+interface SessionRow {
+  id: string;
+  amr_method: AmrMethod;
+  amr_at: number;
+}
+
+async function insertRefreshToken(
+  db: Queryable,
+  userId: string,
+  sessionId: string,
+  parentHash: string | null,
+) {
+  const token = randomToken();
+  await db.query(
+    `INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id, parent_hash)
+     VALUES ($1, $2::uuid, $3::uuid, $4)`,
+    [digest(token), userId, sessionId, parentHash],
+  );
+  return token;
+}
+
+async function accessTokenFor(ctx: ServerContext, user: AuthUser, session: SessionRow) {
+  const ttl = ctx.config.jwtExpirySeconds;
+  const { token, expiresAt } = await signAccessToken(
+    ctx.config.jwtSecret,
+    {
+      iss: `${ctx.config.siteUrl}/auth/v1`,
+      sub: user.id,
+      aud: 'authenticated',
+      email: user.email,
+      phone: '',
+      app_metadata: user.app_metadata,
+      user_metadata: user.user_metadata,
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: session.amr_method, timestamp: session.amr_at }],
+      session_id: session.id,
+      is_anonymous: false,
+    },
+    ttl,
+  );
+  return { token, expiresAt, ttl };
+}
+
+/** Starts a new session for a user (a sign-in) and answers its tokens. */
+export async function startSession(
+  ctx: ServerContext,
+  db: Queryable,
+  userId: string,
+  method: AmrMethod,
+): Promise<SessionResponse> {
+  const s = await db.query<SessionRow>(
+    `INSERT INTO auth.sessions (user_id, amr_method) VALUES ($1::uuid, $2)
+     RETURNING id::text AS id, amr_method, floor(extract(epoch FROM created_at))::float8 AS amr_at`,
+    [userId, method],
+  );
+  const session = s.rows[0]!;
+  await markSignedIn(db, userId);
+  const refresh = await insertRefreshToken(db, userId, session.id, null);
+  return respond(ctx, db, userId, session, refresh);
+}
+
+async function respond(
+  ctx: ServerContext,
+  db: Queryable,
+  userId: string,
+  session: SessionRow,
+  refresh: string,
+): Promise<SessionResponse> {
+  const user = await findUserById(db, userId);
+  if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  const access = await accessTokenFor(ctx, user.user, session);
+  return {
+    access_token: access.token,
+    token_type: 'bearer',
+    expires_in: access.ttl,
+    expires_at: access.expiresAt,
+    refresh_token: refresh,
+    user: user.user,
+  };
+}
+
+const notFound = () =>
+  new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+
+/**
+ * Exchanges a refresh token for a new pair. The token is revoked and a child issued in its place;
+ * presenting a revoked token again means it leaked, so the whole session is ended.
+ */
+export async function refreshSession(ctx: ServerContext, refreshToken: string): Promise<SessionResponse> {
+  const hash = digest(refreshToken);
+  const outcome = await ctx.db.transaction(async (tx: Tx) => {
+    const r = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
+      `SELECT user_id::text AS user_id, session_id::text AS session_id, revoked
+       FROM auth.refresh_tokens WHERE token_hash = $1 FOR UPDATE`,
+      [hash],
+    );
+    const row = r.rows[0];
+    if (!row) return { error: notFound() };
+    if (row.revoked) {
+      await tx.query('DELETE FROM auth.sessions WHERE id = $1::uuid', [row.session_id]);
+      return {
+        error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
+      };
+    }
+    const s = await tx.query<SessionRow>(
+      `UPDATE auth.sessions SET updated_at = now() WHERE id = $1::uuid
+       RETURNING id::text AS id, amr_method, floor(extract(epoch FROM created_at))::float8 AS amr_at`,
+      [row.session_id],
+    );
+    const session = s.rows[0];
+    if (!session) return { error: notFound() };
+    await tx.query(
+      'UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE token_hash = $1',
+      [hash],
+    );
+    const child = await insertRefreshToken(tx, row.user_id, session.id, hash);
+    return { response: await respond(ctx, tx, row.user_id, session, child) };
+  });
+  // The reuse verdict is committed before it is reported, so the session stays ended.
+  if (outcome.error) throw outcome.error;
+  return outcome.response;
+}
+
+export async function sessionExists(db: Queryable, sessionId: string, userId: string): Promise<boolean> {
+  const r = await db.query('SELECT 1 FROM auth.sessions WHERE id = $1::uuid AND user_id = $2::uuid', [
+    sessionId,
+    userId,
+  ]);
+  return r.rows.length > 0;
+}
+
+/** Ends sessions of a user: just one, all but one, or all (refresh tokens go with them). */
+export async function endSessions(
+  db: Queryable,
+  userId: string,
+  scope: 'local' | 'others' | 'global',
+  sessionId?: string,
+): Promise<void> {
+  if (scope === 'global') {
+    await db.query('DELETE FROM auth.sessions WHERE user_id = $1::uuid', [userId]);
+  } else if (scope === 'local') {
+    await db.query('DELETE FROM auth.sessions WHERE user_id = $1::uuid AND id = $2::uuid', [
+      userId,
+      sessionId,
+    ]);
+  } else {
+    await db.query('DELETE FROM auth.sessions WHERE user_id = $1::uuid AND id <> $2::uuid', [
+      userId,
+      sessionId,
+    ]);
+  }
+}
