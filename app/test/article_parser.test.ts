@@ -59,6 +59,19 @@ describe('CurrentAffair._parseNewsItems', () => {
       [{ details: 'Line one line two line three.', category: 'GS2, Polity' }],
     ],
     [
+      'news text starting on the next line',
+      '## 1. Head\n* **News**:\n\n  Starts below. Goes on.\n* **UPSC Relevance**: GS1',
+      [{ highlights: 'Starts below.', details: 'Starts below. Goes on.', category: 'GS1' }],
+    ],
+    [
+      'an empty news bullet does not take the next bullet as its text',
+      '## 1. Head\n* **News**: \n* **UPSC Relevance**: GS2\n## 2. Next\n* **News**:\n\n* **Key facts**: F.',
+      [
+        { highlights: '', details: '', category: 'GS2' },
+        { highlights: '', details: '', category: 'Current Affairs' },
+      ],
+    ],
+    [
       'relevance swallows later lines of the section',
       '## 1. Head\n* **News**: N.\n* **UPSC Relevance**: GS3\nEconomy\n\n**Prelims** pointer',
       [{ details: 'N.', category: 'GS3 Economy Prelims pointer' }],

@@ -25,7 +25,9 @@ const SECTION_SPLIT = /\n(?=##\s*\d+\.)/;
 const SECTION_HEAD = /^\s*##\s*\d+\.\s*(.+)/m;
 const SHORT_SUMMARY = /<!--\s*SHORT:\s*(.+?)\s*-->/s;
 // Ends before the next bold bullet (blank lines allowed in between), the next "##" line, or the end.
-const NEWS_TEXT = /\*\s*\*\*News\*\*:\s*(.+?)(?=\n\s*\*\s*\*\*|\n##|$)/s;
+// The gap after the colon stays on its line and the text may be empty: with `:\s*(.+?)` an empty
+// news bullet would take the following bullet (and the rest of the section) as its text.
+const NEWS_TEXT = /\*\s*\*\*News\*\*:[^\S\n]*(.*?)(?=\n\s*\*\s*\*\*|\n##|$)/s;
 // Ends only at a "##" line or the end, so later lines of the section belong to it.
 const RELEVANCE_TEXT = /\*\s*\*\*UPSC Relevance\*\*:\s*(.+?)(?=\n##|$)/s;
 const WHITE_SPACE_RUN = /\s+/g;
