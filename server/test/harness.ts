@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { startServer, type OrvelleServer } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
 
@@ -42,6 +42,15 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promi
     },
   };
 }
+
+// Node 20 has no WebSocket; the client wants a class even though no test opens a realtime channel.
+class NoWebSocket {
+  constructor() {
+    throw new Error('WebSocket is not available in this runtime');
+  }
+}
+const realtime =
+  typeof globalThis.WebSocket === 'undefined' ? { transport: NoWebSocket as unknown as WebSocketLikeConstructor } : {};
 
 /** In-memory storage for supabase-js sessions, so clients in one test process do not share one. */
 export function memoryStorage() {
@@ -85,6 +94,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     client: () =>
       createClient(server.url, key, {
         auth: { flowType: 'pkce', autoRefreshToken: false, persistSession: true, storage: memoryStorage() },
+        realtime,
       }),
     async close() {
       await server.close();
