@@ -53,6 +53,17 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
   });
 
   await app.register(async (api) => {
+    // supabase-js sends logout with a JSON content type and no body at all: read that as no body.
+    api.removeContentTypeParser('application/json');
+    api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = (body as string).trim();
+      if (text === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new AuthError(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
+      }
+    });
     requireApiKey(api, ctx);
     registerApiRoutes(api, ctx);
   });
