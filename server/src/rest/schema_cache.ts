@@ -39,8 +39,8 @@ export interface SchemaSnapshot {
 
 const TABLES_SQL = `
 SELECT c.relname AS table_name, a.attname AS column_name, format_type(a.atttypid, a.atttypmod) AS column_type,
-       coalesce((SELECT array_position(i.indkey::int2[], a.attnum)
-                   FROM pg_index i WHERE i.indrelid = c.oid AND i.indisprimary), 0) AS pk_position
+       coalesce((SELECT k.ord FROM pg_index i, unnest(i.indkey) WITH ORDINALITY AS k(attnum, ord)
+                  WHERE i.indrelid = c.oid AND i.indisprimary AND k.attnum = a.attnum), 0) AS pk_position
   FROM pg_class c
   JOIN pg_namespace n ON n.oid = c.relnamespace
   JOIN pg_attribute a ON a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
