@@ -120,8 +120,8 @@ function challengeOf(verifier: string, method: 's256' | 'plain'): string {
 }
 
 /**
- * Redeems an auth code with the verifier that belongs to its challenge. The flow state is removed
- * on the first attempt, right or wrong, so a code can be tried only once.
+ * Redeems an auth code with the verifier that belongs to its challenge. Run it in a transaction:
+ * the flow state is deleted as it is read, so it is used once, and a refusal rolls that back.
  */
 export async function exchangeAuthCode(
   db: Queryable,
