@@ -187,6 +187,20 @@ describe('recovery with a PKCE redirect', () => {
     expect(data.user!.email).toBe(email);
   });
 
+  it('refuses a code not exchanged within five minutes', async () => {
+    const { email } = await account();
+    const c = authClient(t);
+    await c.auth.resetPasswordForEmail(email, { redirectTo: redirectTo() });
+    const code = new URL((await openLink(lastMailTo(t, email).link)).location!).searchParams.get('code')!;
+    await t.server.ctx.db.query(
+      `UPDATE auth.flow_state SET auth_code_issued_at = now() - interval '6 minutes' WHERE auth_code_hash IS NOT NULL`,
+    );
+    expect((await c.auth.exchangeCodeForSession(code)).error).toMatchObject({
+      status: 400,
+      code: 'flow_state_expired',
+    });
+  });
+
   it.each([
     ['another site', 'https://evil.example/steal'],
     ['a look-alike host', 'http://localhost.evil.example/steal'],

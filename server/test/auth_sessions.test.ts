@@ -66,6 +66,16 @@ describe('refresh tokens', () => {
     expect(me).toMatchObject({ status: 403, body: { error_code: 'session_not_found' } });
   });
 
+  it('two refreshes racing with one token: one wins, the other counts as reuse', async () => {
+    const { c } = await signedUpClient();
+    const token = (await session(c)).refresh_token;
+    const answers = await Promise.all([refresh(token), refresh(token)]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    const winner = answers.find((a) => a.status === 200)!;
+    expect(answers.find((a) => a.status === 400)!.body.error_code).toBe('refresh_token_already_used');
+    expect((await refresh(winner.body.refresh_token as string)).status).toBe(400);
+  });
+
   it('an unknown token is refused, and supabase-js surfaces the message', async () => {
     const r = await refresh('no-such-token');
     expect(r.body).toMatchObject({
