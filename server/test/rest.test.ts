@@ -91,9 +91,9 @@ beforeAll(async () => {
   );
   // A table and a function created after start: reachable once the schema is re-read.
   await db().exec(`
-    CREATE TABLE public.rest_notes (id integer PRIMARY KEY, note text, tags text[], meta jsonb, flag boolean);
+    CREATE TABLE public.rest_notes (id integer PRIMARY KEY, note text, tags text[], meta jsonb, flag boolean, big bigint);
     GRANT SELECT, INSERT, UPDATE ON public.rest_notes TO anon, authenticated;
-    INSERT INTO public.rest_notes VALUES (1, 'old', '{a,b}', '{"k": 1}', true);
+    INSERT INTO public.rest_notes VALUES (1, 'old', '{a,b}', '{"k": 1}', true, NULL);
     CREATE FUNCTION public.rest_add(a integer, b integer DEFAULT 10) RETURNS integer
       LANGUAGE sql IMMUTABLE AS $$ SELECT a + b $$;
     CREATE FUNCTION public.rest_whoami() RETURNS text
@@ -269,6 +269,16 @@ describe('writes', () => {
       { id: 10, note: 'ten', tags: ['x'] },
       { id: 11, note: null, tags: null },
     ]);
+  });
+
+  it('stores integers past 2^53 exactly', async () => {
+    const r = await rest('/rest_notes?select=big', {
+      method: 'POST',
+      headers: { prefer: 'return=representation' },
+      body: '{"id": 70, "big": 9007199254740993}',
+    });
+    expect(r.status).toBe(201);
+    expect(r.text).toBe('[{"big":9007199254740993}]');
   });
 
   it('upserts: ignore-duplicates keeps the old row, merge-duplicates replaces it', async () => {

@@ -287,6 +287,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
         table,
         {
           rows,
+          // Valid JSON text of an object or array: an object becomes a one-element array.
+          json: Array.isArray(body) ? (req.body as string) : `[${req.body as string}]`,
           columns,
           ...(representation ? { returning: parsed.query.select } : {}),
           ...(prefs.resolution ? { upsert: { resolution: prefs.resolution, target } } : {}),
@@ -322,10 +324,12 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const name = req.params.fn;
     const isGet = req.method === 'GET' || req.method === 'HEAD';
     let postArgs: Record<string, unknown> = {};
+    let argsJson: string | undefined;
     if (!isGet && typeof req.body === 'string' && req.body.trim() !== '') {
       const body = parseBody(req.body);
       if (!isPlainObject(body)) throw invalidJson('expected a JSON object of named arguments');
       postArgs = body;
+      argsJson = req.body;
     }
     const { stmt, offset, fn } = await withSchema((s) => {
       const overloads = s.functions.get(name) ?? [];
@@ -336,7 +340,13 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!fn) throw unknownFunction(name, Object.keys(args));
       return {
         fn,
-        stmt: buildRpc(fn, args, parsed.query, { ...output, count: prefs.count === 'exact' }),
+        stmt: buildRpc(
+          fn,
+          args,
+          parsed.query,
+          { ...output, count: prefs.count === 'exact' },
+          isGet ? undefined : argsJson,
+        ),
         offset: parsed.query.offset ?? 0,
       };
     });

@@ -163,6 +163,11 @@ export function buildSelect(
 
 export interface InsertPlan {
   rows: Record<string, unknown>[];
+  /**
+   * The rows as the client's own JSON array text, when there is one: PostgreSQL reads numbers
+   * from it exactly, where a JavaScript round trip would round integers past 2^53.
+   */
+  json?: string;
   /** Columns to write; keys of a row outside them are ignored. Empty writes every column's default. */
   columns: string[];
   /** Rows asked back (Prefer: return=representation), or undefined for a minimal answer. */
@@ -182,7 +187,7 @@ export function buildInsert(
     if (!c) throw unknownWriteColumn(table.name, name);
     return quoteIdent(c.name);
   });
-  const rowsParam = p.add(JSON.stringify(plan.rows));
+  const rowsParam = p.add(plan.json ?? JSON.stringify(plan.rows));
   let sql =
     cols.length === 0
       ? // No columns: one row of defaults per object.
@@ -239,12 +244,14 @@ export function buildRpc(
   args: Record<string, unknown>,
   q: ReadQuery,
   opts: OutputOptions & { count: boolean },
+  /** `args` as the client's own JSON object text, read by PostgreSQL without a JavaScript round trip. */
+  argsJson?: string,
 ): Statement {
   const p = new Params();
   const given = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args, a.name));
   let call: string;
   if (given.length) {
-    const argsParam = p.add(JSON.stringify(args));
+    const argsParam = p.add(argsJson ?? JSON.stringify(args));
     const defs = given.map((a) => `${quoteIdent(a.name)} ${a.type}`).join(', ');
     const named = given.map((a) => `${quoteIdent(a.name)} => _a.${quoteIdent(a.name)}`).join(', ');
     call = `json_to_record(${argsParam}::json) AS _a(${defs}) CROSS JOIN LATERAL ${qualified(fn.name)}(${named})`;
