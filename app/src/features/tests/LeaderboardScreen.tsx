@@ -1,7 +1,282 @@
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
+import { FadeInSlide } from '../../core/widgets/FadeInSlide';
+import { TopBar } from '../../core/widgets/TopBar';
+import { withOpacity } from '../../core/theme/colors';
+import { OUTFIT } from '../../core/theme/app_typography';
+import { ProgressService } from '../../data/services/progress_service';
+import { initialOf, isMine, leaderboardEntry, podiumOrder, type LeaderboardEntry } from './test_logic';
 
+const TEAL = '#003846';
+
+interface Board {
+  entries: LeaderboardEntry[];
+  me: string | undefined;
+}
+
+const PLACES = {
+  1: { radius: 32, ring: '#FFD700', badge: '#FFA000', pedestal: 95 },
+  2: { radius: 26, ring: '#C0C0C0', badge: '#757575', pedestal: 60 },
+  3: { radius: 24, ring: '#CD7F32', badge: '#F57C00', pedestal: 45 },
+} as const;
+
+/** The month's ranking: the first three on a podium, the rest in a list with the user's rows marked. */
 export function LeaderboardScreen() {
+  const [board, setBoard] = useState<Board | null>(null);
+
+  // One request per opening of the screen; no retry, no refresh.
+  useEffect(() => {
+    let mounted = true;
+    void (async () => {
+      const rows = await ProgressService.fetchLeaderboard();
+      const me = rows.length > 0 ? await ProgressService.currentName() : undefined;
+      if (mounted) setBoard({ entries: rows.map(leaderboardEntry), me });
+    })();
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
   return (
-    <PlaceholderScreen title="Leaderboard" coming={"This month's ranking of quiz scores will appear here."} />
+    <Box sx={{ minHeight: '100dvh', '& .MuiAppBar-root': { backgroundColor: TEAL, color: '#FFFFFF' } }}>
+      <TopBar title="Leaderboard" />
+      {board === null ? (
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
+          <CircularProgress aria-label="Loading" />
+        </div>
+      ) : board.entries.length === 0 ? (
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            padding: '120px 32px 0',
+            gap: 8,
+          }}
+        >
+          <EmojiEventsOutlined sx={{ fontSize: 56, color: '#BDBDBD' }} />
+          <div style={{ fontFamily: OUTFIT, fontWeight: 600, fontSize: 18 }}>No scores yet</div>
+          <div style={{ color: '#9E9E9E', fontSize: 14 }}>Take a daily quiz to get on the board.</div>
+        </div>
+      ) : (
+        <Ranking board={board} />
+      )}
+    </Box>
+  );
+}
+
+function Ranking({ board }: { board: Board }) {
+  const rest = board.entries.slice(3);
+  return (
+    <>
+      <section
+        style={{
+          background: `linear-gradient(135deg, ${TEAL}, #00726B)`,
+          borderRadius: '0 0 32px 32px',
+          padding: '20px 12px 0',
+          overflow: 'hidden',
+        }}
+      >
+        <div
+          style={{
+            textAlign: 'center',
+            color: 'rgba(255, 255, 255, 0.9)',
+            fontWeight: 600,
+            letterSpacing: 0.5,
+            fontSize: 15,
+            marginBottom: 16,
+          }}
+        >
+          Top Performers This Month
+        </div>
+        <div
+          data-testid="podium"
+          style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-end', gap: 10 }}
+        >
+          {podiumOrder(board.entries).map(({ place, entry }) => (
+            <_buildPodiumMember key={place} place={place} entry={entry} />
+          ))}
+        </div>
+      </section>
+      <div data-testid="ranking-list" style={{ padding: '16px 16px 32px' }}>
+        {rest.map((entry, i) => (
+          <FadeInSlide key={i} delay={80 * i}>
+            <ListRow entry={entry} rank={i + 4} mine={isMine(board.me, entry)} />
+          </FadeInSlide>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function _buildPodiumMember({ place, entry }: { place: 1 | 2 | 3; entry: LeaderboardEntry }) {
+  const { radius, ring, badge, pedestal } = PLACES[place];
+  return (
+    <div
+      data-testid="podium-member"
+      data-place={place}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 100, minWidth: 0 }}
+    >
+      {place === 1 ? (
+        <WorkspacePremiumRounded sx={{ color: '#FFC107', fontSize: 28, height: 34 }} />
+      ) : (
+        <div style={{ height: 34 }} />
+      )}
+      <div style={{ position: 'relative', marginBottom: 14 }}>
+        <div
+          style={{
+            width: 2 * (radius + 3),
+            height: 2 * (radius + 3),
+            borderRadius: '50%',
+            background: ring,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <div
+            data-testid="podium-initial"
+            style={{
+              width: 2 * radius,
+              height: 2 * radius,
+              borderRadius: '50%',
+              background: 'rgba(255, 255, 255, 0.25)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#FFFFFF',
+              fontWeight: 700,
+              fontSize: 0.7 * radius,
+            }}
+          >
+            {initialOf(entry.name)}
+          </div>
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            left: '50%',
+            bottom: -8,
+            transform: 'translateX(-50%)',
+            background: badge,
+            border: '1.5px solid #FFFFFF',
+            borderRadius: 10,
+            padding: '1px 7px',
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: 10,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {'#' + place}
+        </div>
+      </div>
+      <div
+        data-testid="podium-name"
+        style={{
+          color: '#FFFFFF',
+          fontWeight: 700,
+          fontSize: 13,
+          maxWidth: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {entry.name}
+      </div>
+      <div style={{ color: 'rgba(255, 255, 255, 0.85)', fontSize: 11, margin: '2px 0 8px' }}>
+        {entry.score + ' pts'}
+      </div>
+      <div
+        style={{
+          width: 75,
+          height: pedestal,
+          borderRadius: '12px 12px 0 0',
+          background: `linear-gradient(180deg, ${withOpacity(ring, 0.35)}, ${withOpacity(ring, 0.12)})`,
+          border: `1px solid ${withOpacity(ring, 0.25)}`,
+          borderBottom: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: 'rgba(255, 255, 255, 0.15)',
+          fontSize: 28,
+          fontWeight: 700,
+        }}
+      >
+        {place}
+      </div>
+    </div>
+  );
+}
+
+function ListRow({ entry, rank, mine }: { entry: LeaderboardEntry; rank: number; mine: boolean }) {
+  return (
+    <Card
+      data-testid="ranking-row"
+      data-mine={mine ? 'true' : 'false'}
+      sx={{
+        mb: 1.25,
+        borderRadius: '12px',
+        border: mine ? '2px solid #DC9C30' : '2px solid transparent',
+        boxShadow: mine ? 4 : 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 1.5,
+        py: 1.25,
+      }}
+    >
+      <div
+        style={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '50%',
+          background: withOpacity(TEAL, 0.1),
+          color: TEAL,
+          fontWeight: 700,
+          fontSize: 13,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {'#' + rank}
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-testid="ranking-name"
+          style={{
+            fontWeight: mine ? 700 : 500,
+            fontSize: 15,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {entry.name}
+        </div>
+        <div style={{ fontSize: 12, color: '#9E9E9E' }}>{entry.tests + ' tests completed'}</div>
+      </div>
+      <div
+        style={{
+          background: withOpacity(TEAL, 0.1),
+          borderRadius: 16,
+          padding: '4px 10px',
+          color: TEAL,
+          fontWeight: 700,
+          fontSize: 13,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {entry.score + ' pts'}
+      </div>
+    </Card>
   );
 }

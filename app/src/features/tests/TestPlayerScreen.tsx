@@ -1,15 +1,244 @@
-import { useParams } from 'react-router';
+import { useCallback, useRef, useState } from 'react';
+import { useBlocker, useNavigate, useParams } from 'react-router';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
+import CenterFocusWeak from '@mui/icons-material/CenterFocusWeak';
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import { TopBar } from '../../core/widgets/TopBar';
+import { withOpacity } from '../../core/theme/colors';
+import type { MockTest, Question } from '../../data/models/mock_test';
 import { MockData } from '../../data/mock_data';
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen';
+import { ProgressService } from '../../data/services/progress_service';
+import { dailyActivityProvider } from '../../providers/daily_activity_provider';
+import { TestTimerWidget } from './TestTimerWidget';
+import { scoreOf, type AnswerMap } from './test_logic';
 
+const GREY_BORDER = 'rgba(158, 158, 158, 0.3)';
+
+/** The test of the route, or the first of the store (never empty) when no test has that id. */
+function findTest(id: string): MockTest {
+  return MockData.mockTests.find((t) => t.id === id) ?? MockData.mockTests[0]!;
+}
+
+/** One timed test on one page: every question card, the countdown, submit and a guarded exit. */
 export function TestPlayerScreen() {
   const { id = '' } = useParams();
-  // An id no test has falls back to the first test of the store, which is never empty.
-  const test = MockData.mockTests.find((t) => t.id === id) ?? MockData.mockTests[0]!;
+  const navigate = useNavigate();
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const [_test] = useState(() => findTest(id));
+  const [focusMode, setFocusMode] = useState(false);
+  const [answers, setAnswers] = useState<AnswerMap>(() => new Map());
+  // The timer's callback runs outside rendering; it reads the answers through this.
+  const answersRef = useRef<AnswerMap>(answers);
+  const [submitOpen, setSubmitOpen] = useState(false);
+  const leaving = useRef(false);
+
+  // Every way back (browser back, the top bar's arrow) is held here until the user confirms.
+  const blocker = useBlocker(() => !leaving.current);
+
+  const pick = (q: number, o: number) => {
+    const current = answersRef.current;
+    if (current.get(q) === o) return;
+    const first = !current.has(q);
+    const next = new Map(current);
+    next.set(q, o);
+    answersRef.current = next;
+    setAnswers(next);
+    if (first) dailyActivityProvider.read().recordMcqAnswered();
+  };
+
+  const _submitTest = useCallback(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    const given = answersRef.current;
+    const score = scoreOf(_test, given);
+    void ProgressService.saveQuizAttempt(_test.description, score, _test.id, _test.questions.length);
+    void navigate(`/tests/${encodeURIComponent(_test.id)}/result`, {
+      replace: true,
+      state: { test: _test, score, answers: given },
+    });
+  }, [_test, navigate]);
+
+  const background = focusMode ? (dark ? '#14161C' : '#F6F4EF') : theme.palette.background.default;
+  const accent = focusMode ? (dark ? '#8FA3AD' : '#5B6B7A') : '#003846';
+
   return (
-    <PlaceholderScreen
-      title={test.title}
-      coming={`${test.questions.length} questions, ${test.durationMinutes} minutes: the timed test player will appear here.`}
-    />
+    <div
+      data-focus-mode={focusMode ? 'true' : 'false'}
+      style={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        background,
+        transition: 'background 200ms',
+      }}
+    >
+      <TopBar
+        title={focusMode ? 'Focus Mode' : _test.title}
+        actions={
+          <Tooltip title={focusMode ? 'Exit focus mode' : 'Focus mode'}>
+            <IconButton
+              color="inherit"
+              aria-label={focusMode ? 'Exit focus mode' : 'Focus mode'}
+              onClick={() => setFocusMode((f) => !f)}
+            >
+              {focusMode ? <CenterFocusStrong /> : <CenterFocusWeak />}
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <TestTimerWidget
+        durationSeconds={_test.durationMinutes * 60}
+        onTimeUp={_submitTest}
+        isFocusMode={focusMode}
+      />
+      <Divider />
+      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 24px' }}>
+        {_test.questions.map((question, q) => (
+          <QuestionCard
+            key={q}
+            index={q}
+            question={question}
+            chosen={answers.get(q)}
+            accent={accent}
+            onPick={(o) => pick(q, o)}
+          />
+        ))}
+      </div>
+      <div
+        style={{
+          padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
+          background: theme.palette.background.paper,
+          boxShadow: '0 -4px 12px rgba(0, 0, 0, 0.08)',
+        }}
+      >
+        <Button fullWidth variant="contained" onClick={() => setSubmitOpen(true)}>
+          Submit Test
+        </Button>
+      </div>
+
+      <Dialog open={submitOpen} onClose={() => setSubmitOpen(false)}>
+        <DialogTitle>Submit Test?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {'You have answered ' + answers.size + ' out of ' + _test.questions.length + ' questions.'}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setSubmitOpen(false)}>Cancel</Button>
+          <Button
+            onClick={() => {
+              setSubmitOpen(false);
+              _submitTest();
+            }}
+          >
+            Submit
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={blocker.state === 'blocked'} onClose={() => blocker.reset?.()}>
+        <DialogTitle>Exit Test?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Are you sure you want to exit? Your progress on this test will be lost.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => blocker.reset?.()}>Cancel</Button>
+          <Button
+            variant="contained"
+            sx={{
+              backgroundColor: '#EF4444',
+              color: '#FFFFFF',
+              padding: '8px 20px',
+              '&:hover': { backgroundColor: '#DC2626' },
+            }}
+            onClick={() => {
+              leaving.current = true;
+              blocker.proceed?.();
+            }}
+          >
+            Exit
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </div>
+  );
+}
+
+function QuestionCard({
+  index,
+  question,
+  chosen,
+  accent,
+  onPick,
+}: {
+  index: number;
+  question: Question;
+  chosen: number | undefined;
+  accent: string;
+  onPick: (option: number) => void;
+}) {
+  const label = 'Q' + (index + 1) + '. ' + question.text;
+  return (
+    <Card sx={{ mb: 2, p: 2 }} data-testid={`question-${index}`}>
+      <div
+        id={`question-${index}-text`}
+        style={{ fontWeight: 700, fontSize: 15, lineHeight: 1.45, marginBottom: 12 }}
+      >
+        {label}
+      </div>
+      <div role="radiogroup" aria-labelledby={`question-${index}-text`}>
+        {question.options.map((option, o) => {
+          const selected = chosen === o;
+          return (
+            <button
+              key={o}
+              type="button"
+              role="radio"
+              aria-checked={selected}
+              onClick={() => onPick(o)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                width: '100%',
+                marginTop: o === 0 ? 0 : 8,
+                padding: selected ? '11px 13px' : '12px 14px',
+                borderRadius: 12,
+                border: selected ? `2px solid ${accent}` : `1px solid ${GREY_BORDER}`,
+                background: selected ? withOpacity(accent, 0.05) : 'transparent',
+                color: 'inherit',
+                font: 'inherit',
+                fontSize: 14,
+                fontWeight: selected ? 700 : 400,
+                textAlign: 'left',
+                cursor: 'pointer',
+              }}
+            >
+              {selected ? (
+                <RadioButtonChecked sx={{ color: accent, fontSize: 22 }} />
+              ) : (
+                <RadioButtonUnchecked sx={{ color: GREY_BORDER.replace('0.3', '0.9'), fontSize: 22 }} />
+              )}
+              <span>{option}</span>
+            </button>
+          );
+        })}
+      </div>
+    </Card>
   );
 }
