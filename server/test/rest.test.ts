@@ -653,6 +653,27 @@ describe('refused requests', () => {
     );
   });
 
+  it('rolls back on request: tx=rollback, and a single object asked of two rows', async () => {
+    const trial = await rest('/rest_notes?select=id', {
+      method: 'POST',
+      headers: { prefer: 'return=representation, tx=rollback' },
+      body: '{"id": 60}',
+    });
+    expect(trial).toMatchObject({ status: 201, json: [{ id: 60 }] });
+    const two = await t
+      .client()
+      .from('rest_notes')
+      .insert([{ id: 61 }, { id: 62 }])
+      .select('id')
+      .single();
+    expect(two.status).toBe(406);
+    expect(two.error?.code).toBe('PGRST116');
+    const left = await db().query(
+      'SELECT count(*)::int AS n FROM public.rest_notes WHERE id IN (60, 61, 62)',
+    );
+    expect(left.rows).toEqual([{ n: 0 }]);
+  });
+
   it('keeps serving while good and bad requests interleave', async () => {
     const results = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>

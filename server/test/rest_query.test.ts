@@ -2,7 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RestError } from '../src/rest/errors.js';
 import { parsePrefer, parseQuery, type ParsedQuery } from '../src/rest/query_parse.js';
-import { loadSchema, type SchemaSnapshot } from '../src/rest/schema_cache.js';
+import { SchemaCache, loadSchema, type SchemaSnapshot } from '../src/rest/schema_cache.js';
 import { buildInsert, buildRpc, buildSelect } from '../src/rest/sql_build.js';
 
 const parse = (qs: string, argNames?: string[]): ParsedQuery =>
@@ -288,5 +288,19 @@ describe('SQL over the live schema', () => {
     expect(JSON.parse(String((await run(buildRpc(squares, { n: 3 }, none, out)))[0].body))).toEqual([
       1, 4, 9,
     ]);
+  });
+
+  it('re-reads the catalog for new names at most once per interval, sharing one read', async () => {
+    let now = 0;
+    const cache = new SchemaCache(pg, 3000, () => now);
+    const first = await cache.current();
+    await pg.exec('CREATE TABLE public.later (id integer)');
+    now = 1000;
+    expect((await cache.refresh()).tables.has('later')).toBe(false);
+    now = 4000;
+    const [a, b] = await Promise.all([cache.refresh(), cache.refresh()]);
+    expect(a).toBe(b);
+    expect(a).not.toBe(first);
+    expect(a.tables.has('later')).toBe(true);
   });
 });
