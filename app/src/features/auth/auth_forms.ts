@@ -1,0 +1,39 @@
+import { isAuthApiError, isAuthWeakPasswordError } from '@supabase/supabase-js';
+
+/**
+ * What the account screens check before they call the backend: emptiness, length and equality
+ * only. Address format, existing accounts and password strength are the backend's to judge.
+ * Each check answers the message to show, or null when the input may be sent.
+ */
+
+export function _loginProblem(email: string, password: string): string | null {
+  if (email.trim() === '' || password === '') return 'Enter your email and password.';
+  return null;
+}
+
+export function _signupProblem(email: string, password: string, confirmation: string): string | null {
+  if (email.trim() === '' || password === '') return 'Enter your email and password.';
+  if (password.length < 6) return 'Password must be at least 6 characters.';
+  if (confirmation !== password) return 'Passwords do not match.';
+  return null;
+}
+
+export function _resetProblem(email: string): string | null {
+  if (email.trim() === '') return 'Enter your email.';
+  return null;
+}
+
+export const LOGIN_FAILED = 'Login failed. Please try again.';
+export const SIGNUP_FAILED = 'Sign up failed. Please try again.';
+export const RESET_FAILED = 'Could not send reset link. Try again.';
+
+/**
+ * The text for a failed account call: the auth service's own message when the service answered
+ * with an error, else the screen's generic text (no network, a gateway failure, anything else).
+ */
+export function authErrorText(error: unknown, generic: string): string {
+  if ((isAuthApiError(error) || isAuthWeakPasswordError(error)) && error.message.trim() !== '') {
+    return error.message;
+  }
+  return generic;
+}

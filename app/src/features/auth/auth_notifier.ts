@@ -1,0 +1,162 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { hasSupabase, supabase } from '../../data/services/supabase';
+import { Notifier, provider } from '../../providers/notifier';
+
+type AuthClient = SupabaseClient['auth'];
+
+export const UserRole = {
+  guest: 'guest',
+  student: 'student',
+} as const;
+export type UserRole = (typeof UserRole)[keyof typeof UserRole];
+
+/** Who is using the app: a guest, or a signed-in student. Created whole, never changed. */
+export class AuthState {
+  /** The one guest snapshot. */
+  static readonly guest = new AuthState(UserRole.guest);
+
+  constructor(
+    readonly role: UserRole,
+    readonly userId?: string,
+    readonly email?: string,
+    /** From the user's metadata; may be absent, or empty, for a signed-in user. */
+    readonly name?: string,
+  ) {}
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * The session the client holds right now, read without waiting.
+ *
+ * The client only hands its session out asynchronously, yet the first frame must already know who
+ * is signed in. Start-up has awaited the client's initialisation, which restores (and if need be
+ * refreshes) the stored session and writes it back, so the client's own storage entry is current
+ * at this point. A storage that answers asynchronously cannot be read now and gives no session;
+ * the client's first auth event then brings it.
+ */
+export function _currentSession(auth: AuthClient): Session | null {
+  const { storage, storageKey } = auth as unknown as {
+    storage?: { getItem(key: string): unknown };
+    storageKey?: unknown;
+  };
+  if (!storage || typeof storageKey !== 'string') return null;
+  let raw: unknown;
+  try {
+    raw = storage.getItem(storageKey);
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (!isPlainMap(parsed) || typeof parsed.access_token !== 'string') return null;
+    if (!isPlainMap(parsed.user) || typeof parsed.user.id !== 'string') return null;
+    return parsed as unknown as Session;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Drops this device's session without the server, for a sign-out whose server call failed (for
+ * example offline): the client keeps its session in that case, and would otherwise restore it on
+ * the next start or bring it back with its next token refresh. Emits the signed-out event.
+ */
+async function dropLocalSession(auth: AuthClient): Promise<void> {
+  const remove = (auth as unknown as { _removeSession?: () => Promise<void> })._removeSession;
+  if (typeof remove === 'function') await remove.call(auth);
+}
+
+/**
+ * The app-wide session snapshot. Follows the backend client's auth events and offers the account
+ * operations; the operations never set the state themselves, the events do (except `logout`).
+ */
+export class AuthNotifier extends Notifier<AuthState> {
+  private readonly _unsubscribe: () => void;
+
+  constructor(auth: AuthClient | undefined = hasSupabase() ? supabase().auth : undefined) {
+    super(AuthState.guest);
+    this._unsubscribe = () => undefined;
+    if (!auth) return;
+    // Each event carries the session as it now is; none (after a sign-out) means guest.
+    const { data } = auth.onAuthStateChange((_event, session) => {
+      this.state = AuthNotifier._fromSession(session);
+    });
+    this._unsubscribe = () => data.subscription.unsubscribe();
+    this.state = AuthNotifier._fromSession(_currentSession(auth));
+  }
+
+  /** Stops following the auth events. */
+  dispose(): void {
+    this._unsubscribe();
+  }
+
+  static _fromSession(session: Session | null | undefined): AuthState {
+    const user = session?.user;
+    if (!user) return AuthState.guest;
+    const metadata: Record<string, unknown> = isPlainMap(user.user_metadata) ? user.user_metadata : {};
+    const raw = metadata['name'] ?? metadata['full_name'];
+    const name = raw === undefined || raw === null ? undefined : textForm(raw);
+    return new AuthState(UserRole.student, user.id, user.email ?? undefined, name);
+  }
+
+  /** Password sign-in with the e-mail trimmed and the password exactly as typed. */
+  async signIn(email: string, password: string): Promise<void> {
+    const { error } = await supabase().auth.signInWithPassword({ email: email.trim(), password });
+    if (error) throw error;
+  }
+
+  /**
+   * Creates an account. True when the backend signed the new user in at once; false when the
+   * address must be confirmed first (the state then stays guest).
+   */
+  async signUp(email: string, password: string, name: string): Promise<boolean> {
+    const trimmedName = name.trim();
+    const { data, error } = await supabase().auth.signUp({
+      email: email.trim(),
+      password,
+      ...(trimmedName !== '' ? { options: { data: { name: trimmedName } } } : {}),
+    });
+    if (error) throw error;
+    return data.session != null;
+  }
+
+  /** Asks the backend to mail a password-reset link to the trimmed address. */
+  async resetPassword(email: string): Promise<void> {
+    const { error } = await supabase().auth.resetPasswordForEmail(email.trim());
+    if (error) throw error;
+  }
+
+  /**
+   * Signs this device out (other devices keep their sessions) without waiting for the server, and
+   * turns the state to guest in the same step, so screens switch even when offline.
+   */
+  logout(): void {
+    if (hasSupabase()) {
+      const auth = supabase().auth;
+      void auth
+        .signOut({ scope: 'local' })
+        .then(
+          ({ error }) => (error ? dropLocalSession(auth) : undefined),
+          () => dropLocalSession(auth),
+        )
+        .catch(() => undefined);
+    }
+    this.state = AuthState.guest;
+  }
+}
+
+export const authProvider = provider(() => new AuthNotifier());
+
+// End-to-end tests reach the holder through the page's test hooks.
+if (typeof window !== 'undefined' && window.__orvelle) {
+  Object.assign(window.__orvelle, { authProvider });
+}
