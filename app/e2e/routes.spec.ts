@@ -23,13 +23,18 @@ test.describe('shell and routes', () => {
   test('a tab tap replaces the location, marks the item pressed for 200 ms and highlights it', async ({
     page,
   }) => {
+    await page.clock.install();
     await open(page, '/');
+    await page.clock.pauseAt(Date.now() + 60_000);
     const before = await page.evaluate(() => history.length);
     const study = page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Study' });
     await study.click();
-    await expect(study).toHaveAttribute('style', /scale\(0\.85\)/);
     await expect(page).toHaveURL(/\/study$/);
     await expectSelectedTab(page, 'Study');
+    await expect(study).toHaveAttribute('style', /scale\(0\.85\)/);
+    await page.clock.runFor(190);
+    await expect(study).toHaveAttribute('style', /scale\(0\.85\)/);
+    await page.clock.runFor(20);
     await expect(study).toHaveAttribute('style', /scale\(1\)/);
     expect(await page.evaluate(() => history.length)).toBe(before);
   });
