@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { useNavigate } from 'react-router';
@@ -28,11 +27,15 @@ export function TopBar({ title, leading = 'back', onLeading, actions }: TopBarPr
       <Toolbar sx={{ minHeight: 56, px: 1 }}>
         <div style={{ width: 48, display: 'flex' }}>
           {showLeading && (
-            <Tooltip title={label}>
-              <IconButton color="inherit" aria-label={label} onClick={onLeading ?? (() => void navigate(-1))}>
-                {leading === 'close' ? <CloseRounded /> : <ArrowBackRounded />}
-              </IconButton>
-            </Tooltip>
+            // The native title is the tooltip here: the popper-based one is too heavy for every screen.
+            <IconButton
+              color="inherit"
+              aria-label={label}
+              title={label}
+              onClick={onLeading ?? (() => void navigate(-1))}
+            >
+              {leading === 'close' ? <CloseRounded /> : <ArrowBackRounded />}
+            </IconButton>
           )}
         </div>
         <h1
