@@ -2,7 +2,7 @@ import { defineConfig, devices } from '@playwright/test';
 
 const PORT = Number(process.env.E2E_PORT ?? 8790);
 // A fresh data folder per run, so the server seeds itself from content/ on start.
-const DATA_DIR = process.env.E2E_DATA_DIR ?? `.tmp/e2e-data-${process.pid}`;
+const DATA_DIR = process.env.E2E_DATA_DIR ?? '.tmp/e2e-data';
 
 export default defineConfig({
   testDir: 'app/e2e',
@@ -10,7 +10,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   forbidOnly: !!process.env.CI,
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   timeout: 60_000,
   use: {
@@ -32,7 +32,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npm run build -w app && rm -rf ${DATA_DIR} && npx tsx server/src/main.ts`,
+    // start.mjs builds the app only when it is missing or older than its sources.
+    command: `rm -rf ${DATA_DIR} && node scripts/start.mjs`,
     url: `http://localhost:${PORT}/health`,
     env: { PORT: String(PORT), DATA_DIR },
     reuseExistingServer: false,

@@ -117,11 +117,19 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     let kept: Executed | undefined;
     try {
       return await ctx.db.transaction(async (tx: Tx) => {
-        if (opts.readOnly) await tx.query('SET TRANSACTION READ ONLY');
-        await tx.query(who.role === 'authenticated' ? 'SET LOCAL ROLE authenticated' : 'SET LOCAL ROLE anon');
+        // One round trip sets the role, the claims and read-only mode: set_config('role') is what
+        // SET LOCAL ROLE does, and the role is one of two literals, never taken from the token.
         await tx.query(
-          "SELECT set_config('request.jwt.claims', $1, true), set_config('request.method', $2, true), set_config('request.path', $3, true)",
-          [JSON.stringify(who.claims), req.method, req.url.split('?')[0]],
+          `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                  set_config('request.method', $3, true), set_config('request.path', $4, true),
+                  set_config('transaction_read_only', $5, true)`,
+          [
+            who.role === 'authenticated' ? 'authenticated' : 'anon',
+            JSON.stringify(who.claims),
+            req.method,
+            req.url.split('?')[0],
+            opts.readOnly ? 'on' : 'off',
+          ],
         );
         const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
         let out: Executed;

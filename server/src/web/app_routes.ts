@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 
 const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/ai/', '/dict/', '/health'];
@@ -57,18 +57,21 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     });
   }
 
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split('?')[0];
-    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi) {
-      if (!built) {
-        return reply
+  // The page itself is never served by the static handler: it carries the injected settings.
+  const sendPage = (reply: FastifyReply) =>
+    built
+      ? reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page())
+      : reply
           .code(503)
           .type('text/plain; charset=utf-8')
           .send('The app is not built yet. Run `npm start` (or `npm run build`).');
-      }
-      return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page());
-    }
+  app.get('/', (_req, reply) => sendPage(reply));
+  app.get('/index.html', (_req, reply) => sendPage(reply));
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApi) return sendPage(reply);
     return reply.code(404).send({ code: 'not_found', message: `No route for ${req.method} ${url}` });
   });
 };
