@@ -36,7 +36,9 @@ try {
     [ATTEMPTS, USERS],
   );
   await db.query('ANALYZE');
-  console.log(`loaded ${USERS} users and ${ATTEMPTS} attempts in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  console.log(
+    `loaded ${USERS} users and ${ATTEMPTS} attempts in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+  );
 
   const time = async (sql: string) => {
     const ms: number[] = [];

@@ -62,7 +62,9 @@ async function startServer(databaseUrl) {
 
 function cannon(opts) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections: 32, duration: DURATION, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
+    autocannon({ connections: 32, duration: DURATION, ...opts }, (err, res) =>
+      err ? reject(err) : resolve(res),
+    );
   });
 }
 
@@ -73,7 +75,11 @@ async function measure(label, databaseUrl) {
     const signup = await fetch(`${server.url}/auth/v1/signup`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ email: `bench${Date.now()}@example.com`, password: 'bench-password', data: { name: 'Bench' } }),
+      body: JSON.stringify({
+        email: `bench${Date.now()}@example.com`,
+        password: 'bench-password',
+        data: { name: 'Bench' },
+      }),
     }).then((r) => r.json());
     const token = signup.access_token;
     const userId = signup.user?.id;
@@ -89,7 +95,14 @@ async function measure(label, databaseUrl) {
       url: `${server.url}/rest/v1/quiz_attempts`,
       method: 'POST',
       headers: { ...headers, authorization: `Bearer ${token}`, prefer: 'return=minimal' },
-      body: JSON.stringify({ user_id: userId, section: 'upsc', slug: 'bench', headline: 'Bench', score: 3, total: 5 }),
+      body: JSON.stringify({
+        user_id: userId,
+        section: 'upsc',
+        slug: 'bench',
+        headline: 'Bench',
+        score: 3,
+        total: 5,
+      }),
     });
     for (const [name, r] of [
       ['editions query', editions],

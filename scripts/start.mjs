@@ -20,7 +20,9 @@ function newestMtime(target) {
 export function appNeedsBuild() {
   if (!existsSync(builtIndex)) return true;
   const built = statSync(builtIndex).mtimeMs;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(appDir, p));
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    path.join(appDir, p),
+  );
   return sources.some((p) => newestMtime(p) > built);
 }
 

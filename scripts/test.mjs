@@ -23,7 +23,12 @@ function run(label, cmd, args, env = {}) {
 
 function vitest(label, env, args = []) {
   const out = path.join(tmp, `${label.replace(/\W+/g, '_')}.json`);
-  run(label, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...args], env);
+  run(
+    label,
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...args],
+    env,
+  );
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     totals.passed += r.numPassedTests ?? 0;
@@ -48,7 +53,8 @@ function postgresBin() {
   const base = '/usr/lib/postgresql';
   if (!existsSync(base)) return undefined;
   const versions = readdirSync(base).sort((a, b) => Number(a) - Number(b));
-  for (const v of versions.reverse()) if (existsSync(path.join(base, v, 'bin', 'initdb'))) return path.join(base, v, 'bin');
+  for (const v of versions.reverse())
+    if (existsSync(path.join(base, v, 'bin', 'initdb'))) return path.join(base, v, 'bin');
   return undefined;
 }
 
@@ -56,12 +62,16 @@ async function withPostgres(fn) {
   if (process.env.ORVELLE_TEST_PG_URL) return fn(process.env.ORVELLE_TEST_PG_URL);
   const bin = postgresBin();
   if (!bin) {
-    console.log('\nPostgreSQL is not installed here: the PostgreSQL run is skipped (apt-get install -y postgresql).');
+    console.log(
+      '\nPostgreSQL is not installed here: the PostgreSQL run is skipped (apt-get install -y postgresql).',
+    );
     return;
   }
   const dir = path.join(tmp, 'pg');
   const port = await freePort();
-  const started = spawnSync('bash', [path.join(root, 'scripts', 'pg_cluster.sh'), dir, String(port)], { encoding: 'utf8' });
+  const started = spawnSync('bash', [path.join(root, 'scripts', 'pg_cluster.sh'), dir, String(port)], {
+    encoding: 'utf8',
+  });
   if (started.status !== 0) {
     console.log(started.stdout, started.stderr);
     failedRuns.push('start PostgreSQL');
@@ -80,12 +90,11 @@ async function withPostgres(fn) {
 try {
   vitest('unit and integration tests (embedded PostgreSQL)', {});
   await withPostgres(async (url) => {
-    vitest('integration tests (PostgreSQL server)', { ORVELLE_TEST_DATABASE: 'postgres', ORVELLE_TEST_PG_URL: url }, [
-      '--project',
-      'server',
-      '--project',
-      'app',
-    ]);
+    vitest(
+      'integration tests (PostgreSQL server)',
+      { ORVELLE_TEST_DATABASE: 'postgres', ORVELLE_TEST_PG_URL: url },
+      ['--project', 'server', '--project', 'app'],
+    );
   });
   if (appNeedsBuild()) buildApp();
   const pwJson = path.join(tmp, 'playwright.json');

@@ -88,7 +88,10 @@ function int(value: string | undefined, fallback: number): number {
 }
 
 /** Builds the configuration from the environment, then applies overrides (tests pass a port and data folder). */
-export function loadConfig(overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function loadConfig(
+  overrides: Partial<ServerConfig> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): ServerConfig {
   const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(REPO_ROOT, 'data'));
   const port = overrides.port ?? int(env.PORT, 8787);
   const needSecrets =

@@ -1,7 +1,9 @@
 import { startServer } from './app.js';
 
 const server = await startServer();
-server.ctx.log(`Orvelle is ready on http://localhost:${server.ctx.config.port} (database: ${server.ctx.db.kind})`);
+server.ctx.log(
+  `Orvelle is ready on http://localhost:${server.ctx.config.port} (database: ${server.ctx.db.kind})`,
+);
 
 const stop = () => {
   server.close().then(

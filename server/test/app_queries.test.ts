@@ -71,7 +71,9 @@ describe('daily content', () => {
       expect(q.correct_option_index).toBeLessThan(4);
     }
     // Drafts are kept out even when asked for by slug.
-    const drafts = await owner<{ n: number }>(`SELECT count(*)::int AS n FROM questions WHERE status = 'draft'`);
+    const drafts = await owner<{ n: number }>(
+      `SELECT count(*)::int AS n FROM questions WHERE status = 'draft'`,
+    );
     expect(drafts[0].n).toBeGreaterThan(0);
   });
 
@@ -96,7 +98,9 @@ describe('daily content', () => {
   it('exam notices: five, highest priority first, one without an official link', async () => {
     const { data, error } = await anon
       .from('exam_notifications')
-      .select('title, exam_name, description, notification_date, official_link, syllabus_pdf_url, document_label')
+      .select(
+        'title, exam_name, description, notification_date, official_link, syllabus_pdf_url, document_label',
+      )
       .order('priority', desc)
       .limit(5);
     expect(error).toBeNull();
@@ -165,31 +169,40 @@ describe('Mains and study library', () => {
       sql: 'ORDER BY category ASC NULLS LAST, priority DESC NULLS LAST',
       min: 2,
     },
-  ] as const)('$table in the library order, nulls last', async ({ table, select, active, order, sql, min }) => {
-    let q = anon.from(table).select(select);
-    if (active) q = q.eq('is_active', true);
-    for (const [col, o] of order) q = q.order(col, o);
-    const { data, error } = await q;
-    expect(error).toBeNull();
-    const expected = await owner(`SELECT ${select} FROM ${table} WHERE is_active ${sql}`);
-    expect(data).toEqual(expected);
-    expect(data!.length).toBeGreaterThanOrEqual(min);
-    const inactive = await owner<{ n: number }>(`SELECT count(*)::int AS n FROM ${table} WHERE NOT is_active`);
-    if (table !== 'ncert_pdfs') expect(inactive[0].n).toBe(1);
-    // Every document is really served.
-    const first = data![0] as unknown as Record<string, string>;
-    const url = first.url ?? first.pdf_url;
-    const res = await fetch(url.replace(/^https?:\/\/[^/]+/, ts.url), { method: 'HEAD' });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toContain('application/pdf');
-  });
+  ] as const)(
+    '$table in the library order, nulls last',
+    async ({ table, select, active, order, sql, min }) => {
+      let q = anon.from(table).select(select);
+      if (active) q = q.eq('is_active', true);
+      for (const [col, o] of order) q = q.order(col, o);
+      const { data, error } = await q;
+      expect(error).toBeNull();
+      const expected = await owner(`SELECT ${select} FROM ${table} WHERE is_active ${sql}`);
+      expect(data).toEqual(expected);
+      expect(data!.length).toBeGreaterThanOrEqual(min);
+      const inactive = await owner<{ n: number }>(
+        `SELECT count(*)::int AS n FROM ${table} WHERE NOT is_active`,
+      );
+      if (table !== 'ncert_pdfs') expect(inactive[0].n).toBe(1);
+      // Every document is really served.
+      const first = data![0] as unknown as Record<string, string>;
+      const url = first.url ?? first.pdf_url;
+      const res = await fetch(url.replace(/^https?:\/\/[^/]+/, ts.url), { method: 'HEAD' });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain('application/pdf');
+    },
+  );
 });
 
 describe('quiz progress', () => {
   it('attempts, activity day, history, stats and the leaderboard through the client', async () => {
     const user = ts.client();
     const email = `progress-${Date.now()}@example.com`;
-    const signUp = await user.auth.signUp({ email, password: 'secret-pass', options: { data: { name: 'Asha' } } });
+    const signUp = await user.auth.signUp({
+      email,
+      password: 'secret-pass',
+      options: { data: { name: 'Asha' } },
+    });
     expect(signUp.error).toBeNull();
     const uid = signUp.data.user!.id;
 

@@ -50,7 +50,9 @@ class NoWebSocket {
   }
 }
 const realtime =
-  typeof globalThis.WebSocket === 'undefined' ? { transport: NoWebSocket as unknown as WebSocketLikeConstructor } : {};
+  typeof globalThis.WebSocket === 'undefined'
+    ? { transport: NoWebSocket as unknown as WebSocketLikeConstructor }
+    : {};
 
 /** In-memory storage for supabase-js sessions, so clients in one test process do not share one. */
 export function memoryStorage() {

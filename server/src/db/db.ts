@@ -34,7 +34,12 @@ export interface PgErrorLike {
 }
 
 export function asPgError(err: unknown): PgErrorLike | undefined {
-  if (err && typeof err === 'object' && 'code' in err && typeof (err as { code: unknown }).code === 'string') {
+  if (
+    err &&
+    typeof err === 'object' &&
+    'code' in err &&
+    typeof (err as { code: unknown }).code === 'string'
+  ) {
     const e = err as PgErrorLike;
     if (/^[0-9A-Z]{5}$/.test(e.code ?? '')) return e;
   }

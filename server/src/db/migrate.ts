@@ -20,10 +20,14 @@ export async function migrate(db: Db): Promise<string[]> {
     REVOKE ALL ON SCHEMA orvelle_internal FROM PUBLIC;
   `);
   const done = new Set(
-    (await db.query<{ name: string }>('SELECT name FROM orvelle_internal.schema_migrations')).rows.map((r) => r.name),
+    (await db.query<{ name: string }>('SELECT name FROM orvelle_internal.schema_migrations')).rows.map(
+      (r) => r.name,
+    ),
   );
   const files: { name: string; file: string }[] = [{ name: '000_local_auth', file: LOCAL_AUTH }];
-  for (const f of readdirSync(MIGRATIONS_DIR).filter((n) => n.endsWith('.sql')).sort()) {
+  for (const f of readdirSync(MIGRATIONS_DIR)
+    .filter((n) => n.endsWith('.sql'))
+    .sort()) {
     files.push({ name: f.replace(/\.sql$/, ''), file: path.join(MIGRATIONS_DIR, f) });
   }
   const applied: string[] = [];

@@ -12,7 +12,11 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
   const probe = await pool.connect();
   probe.release();
 
-  const run = async <T>(c: pg.Pool | pg.PoolClient, sql: string, params: unknown[] = []): Promise<QueryResult<T>> => {
+  const run = async <T>(
+    c: pg.Pool | pg.PoolClient,
+    sql: string,
+    params: unknown[] = [],
+  ): Promise<QueryResult<T>> => {
     const r = await c.query(sql, params);
     return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
   };
