@@ -126,7 +126,6 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
           py: 2,
           px: 2,
           textAlign: 'center',
-          transition: 'background-color 300ms ease',
           animation:
             pulsing && state === 'critical' ? `${pulse} 900ms ease-in-out infinite alternate` : 'none',
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },

@@ -1,0 +1,291 @@
+import { randomUUID } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { open, topBarTitle } from './helpers';
+
+interface TestInfo {
+  id: string;
+  count: number;
+  correct: number[];
+}
+
+/** The tests of the app's content store, with their right answers. */
+async function storeTests(page: Page): Promise<TestInfo[]> {
+  return page.evaluate(() =>
+    window.__orvelle!.MockData.mockTests.map((t) => ({
+      id: t.id,
+      count: t.questions.length,
+      correct: t.questions.map((q) => q.correctOptionIndex),
+    })),
+  );
+}
+
+const timer = (page: Page) => page.getByTestId('test-timer');
+const timerTime = (page: Page) => page.getByTestId('test-timer-time');
+const question = (page: Page, i: number) => page.getByTestId(`question-${i}`);
+const option = (page: Page, q: number, o: number) => question(page, q).getByRole('radio').nth(o);
+
+async function startFromCatalogue(page: Page, id: string) {
+  await page.locator(`[data-test-id="${id}"]`).getByRole('button', { name: 'Start' }).click();
+  await expect(page).toHaveURL(new RegExp(`/tests/${id}$`));
+}
+
+/** The backend settings the server gave the app. */
+async function backend(page: Page): Promise<{ url: string; key: string }> {
+  return page.evaluate(() => {
+    const meta = document.querySelector('meta[name="orvelle-config"]')!.getAttribute('content')!;
+    const c = JSON.parse(meta) as { supabaseUrl: string; supabaseKey: string };
+    return { url: c.supabaseUrl || location.origin, key: c.supabaseKey };
+  });
+}
+
+interface Signed {
+  id: string;
+  token: string;
+  session: Record<string, unknown>;
+}
+
+async function signUp(request: APIRequestContext, url: string, key: string, name: string): Promise<Signed> {
+  const res = await request.post(`${url}/auth/v1/signup`, {
+    headers: { apikey: key, 'content-type': 'application/json' },
+    data: { email: `e2e-${randomUUID()}@example.com`, password: 'secret-pass-1', data: { name } },
+  });
+  expect(res.ok()).toBe(true);
+  const session = (await res.json()) as Record<string, unknown> & {
+    access_token: string;
+    user: { id: string };
+  };
+  return { id: session.user.id, token: session.access_token, session };
+}
+
+test.describe('taking a test', () => {
+  test('a guest submits the foundation quiz unanswered and gets 0/12', async ({ page }) => {
+    await page.clock.install();
+    await open(page, '/tests');
+    await startFromCatalogue(page, 'foundation');
+    await expect(topBarTitle(page)).toHaveText('Foundation Quiz');
+    await page.getByRole('button', { name: 'Submit Test' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Submit Test?' });
+    await expect(dialog).toContainText('You have answered 0 out of 12 questions.');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+
+    await expect(page).toHaveURL(/\/tests\/foundation\/result$/);
+    await page.clock.runFor(2_500);
+    await expect(page.getByTestId('score-text')).toHaveText('0/12');
+    await expect(page.getByText('Keep Practicing!')).toBeVisible();
+    await expect(page.getByTestId('confetti-burst')).toHaveCount(0);
+    await expect(page.locator('[data-case="unanswered"]')).toHaveCount(12);
+    await expect(page.getByText('Your Answer:')).toHaveCount(0);
+    // The player replaced itself: back goes to the catalogue.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tests$/);
+  });
+
+  test('the sample test submits itself one second after showing 00:00', async ({ page }) => {
+    // Offline, so the shipped two-minute sample test is in the store.
+    await page.route('**/rest/**', (route) => route.abort());
+    await page.route('**/auth/**', (route) => route.abort());
+    await page.clock.install();
+    await open(page, '/tests/t1');
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await expect(timerTime(page)).toHaveText('02:00');
+    await option(page, 0, 0).click();
+
+    await page.clock.runFor(120_000);
+    await expect(timerTime(page)).toHaveText('00:00');
+    await page.clock.runFor(990);
+    await expect(timerTime(page)).toHaveText('00:00');
+    await expect(page).toHaveURL(/\/tests\/t1$/);
+    await page.clock.runFor(20);
+    await expect(page).toHaveURL(/\/tests\/t1\/result$/);
+    // No dialog on time-up; the answer given counts.
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.clock.runFor(2_100);
+    await expect(page.getByTestId('score-text')).toHaveText(/^1\//);
+  });
+
+  test('a 10-question quiz turns amber at 05:00 and red, pulsing, at 01:00', async ({ page }) => {
+    // The seeded editions have fewer questions: the newest one gets copies of its own up to ten.
+    await page.route('**/rest/v1/questions?**', async (route) => {
+      const res = await route.fetch();
+      const rows = (await res.json()) as { id: number; slug: string }[];
+      const slug = rows[0]!.slug;
+      const own = rows.filter((r) => r.slug === slug);
+      for (let k = 0; own.length + k < 10; k++) rows.push({ ...own[k % own.length]!, id: 900_000 + k });
+      await route.fulfill({ response: res, json: rows });
+    });
+    await page.clock.install();
+    await open(page, '/tests');
+    const quiz = (await storeTests(page)).find((t) => t.id.startsWith('daily-') && t.count === 10);
+    expect(quiz, 'a daily quiz of ten questions').toBeTruthy();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await startFromCatalogue(page, quiz!.id);
+
+    const colour = () => timer(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect(timerTime(page)).toHaveText('10:00');
+    await expect(timer(page)).toHaveAttribute('data-state', 'normal');
+    expect(await colour()).toBe('rgb(0, 56, 70)');
+
+    await page.clock.runFor(299_000);
+    await expect(timerTime(page)).toHaveText('05:01');
+    await expect(timer(page)).toHaveAttribute('data-state', 'normal');
+    await page.clock.runFor(1_000);
+    await expect(timerTime(page)).toHaveText('05:00');
+    await expect(timer(page)).toHaveAttribute('data-state', 'warning');
+    expect(await colour()).toBe('rgb(245, 158, 11)');
+
+    await page.clock.runFor(239_000);
+    await expect(timerTime(page)).toHaveText('01:01');
+    await expect(timer(page)).toHaveAttribute('data-pulsing', 'false');
+    await page.clock.runFor(1_000);
+    await expect(timerTime(page)).toHaveText('01:00');
+    await expect(timer(page)).toHaveAttribute('data-state', 'critical');
+    await expect(timer(page)).toHaveAttribute('data-pulsing', 'true');
+    expect(await colour()).toBe('rgb(239, 68, 68)');
+
+    // Focus mode: a slim strip that does not pulse; the same time carries on.
+    await page.getByRole('button', { name: 'Focus mode' }).click();
+    await expect(topBarTitle(page)).toHaveText('Focus Mode');
+    await expect(timer(page)).not.toHaveAttribute('data-pulsing', /.*/);
+    await page.clock.runFor(1_000);
+    await expect(timerTime(page)).toHaveText('00:59');
+    await page.getByRole('button', { name: 'Exit focus mode' }).click();
+    await expect(timer(page)).toHaveAttribute('data-pulsing', 'true');
+    await expect(timerTime(page)).toHaveText('00:59');
+  });
+
+  test('time spent with the page hidden is not lost', async ({ page }) => {
+    await page.route('**/rest/**', (route) => route.abort());
+    await page.route('**/auth/**', (route) => route.abort());
+    await page.clock.install();
+    await open(page, '/tests/t1');
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await expect(timerTime(page)).toHaveText('02:00');
+    // A locked phone or a background tab: time jumps on and the pending tick fires once, late.
+    await page.clock.fastForward(90_000);
+    await expect(timerTime(page)).toHaveText('00:30');
+    await page.clock.fastForward(600_000);
+    await expect(page).toHaveURL(/\/tests\/t1\/result$/);
+  });
+
+  test('going back asks first; Cancel keeps every answer, Exit leaves', async ({ page }) => {
+    await open(page, '/tests');
+    await startFromCatalogue(page, 'foundation');
+    await option(page, 0, 2).click();
+    await option(page, 3, 1).click();
+    await option(page, 3, 0).click();
+
+    await page.evaluate(() => history.back());
+    const exit = page.getByRole('dialog', { name: 'Exit Test?' });
+    await expect(exit).toContainText(
+      'Are you sure you want to exit? Your progress on this test will be lost.',
+    );
+    await exit.getByRole('button', { name: 'Cancel' }).click();
+    await expect(exit).toHaveCount(0);
+    await expect(page).toHaveURL(/\/tests\/foundation$/);
+    await expect(option(page, 0, 2)).toHaveAttribute('aria-checked', 'true');
+    await expect(option(page, 3, 0)).toHaveAttribute('aria-checked', 'true');
+    await expect(option(page, 3, 1)).toHaveAttribute('aria-checked', 'false');
+
+    // The top bar's arrow asks the same; clicking outside the dialog is a Cancel.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(exit).toBeVisible();
+    await page.mouse.click(10, 10);
+    await expect(exit).toHaveCount(0);
+    await page.getByRole('button', { name: 'Submit Test' }).click();
+    await expect(page.getByRole('dialog', { name: 'Submit Test?' })).toContainText(
+      'You have answered 2 out of 12 questions.',
+    );
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await exit.getByRole('button', { name: 'Exit' }).click();
+    await expect(page).toHaveURL(/\/tests$/);
+    await expect(page.getByText('Mock Tests')).toBeVisible();
+  });
+});
+
+test.describe('a signed-in user', () => {
+  test('passes a daily quiz: confetti, the attempt on the server, the own leaderboard row marked', async ({
+    page,
+    request,
+  }) => {
+    await open(page, '/tests');
+    const { url, key } = await backend(page);
+    const suffix = randomUUID().slice(0, 8);
+
+    // Three others with more correct answers this month, so the user lands in the list below the podium.
+    for (const name of ['Asha', 'Ravi', 'Kiran']) {
+      const other = await signUp(request, url, key, `${name} ${suffix}`);
+      for (let i = 0; i < 3; i++) {
+        const res = await request.post(`${url}/rest/v1/quiz_attempts`, {
+          headers: {
+            apikey: key,
+            authorization: `Bearer ${other.token}`,
+            'content-type': 'application/json',
+          },
+          data: {
+            user_id: other.id,
+            section: 'upsc',
+            slug: 'foundation',
+            headline: 'h',
+            score: 12,
+            total: 12,
+          },
+        });
+        expect(res.status()).toBe(201);
+      }
+    }
+    const name = `Meera ${suffix}`;
+    const me = await signUp(request, url, key, name);
+    const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [
+      storageKey,
+      JSON.stringify(me.session),
+    ] as const);
+    await open(page, '/tests');
+
+    const quiz = (await storeTests(page)).find((t) => t.id.startsWith('daily-'))!;
+    await startFromCatalogue(page, quiz.id);
+    // All right but the last: still at least half.
+    for (let q = 0; q < quiz.count; q++) {
+      const o = q === quiz.count - 1 ? (quiz.correct[q]! + 1) % 4 : quiz.correct[q]!;
+      await option(page, q, o).click();
+    }
+    await page.getByRole('button', { name: 'Submit Test' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Submit' }).click();
+
+    await expect(page.getByText('Great Job!')).toBeVisible();
+    await expect(page.getByTestId('confetti-burst')).toBeVisible();
+    await expect(page.getByTestId('score-text')).toHaveText(`${quiz.count - 1}/${quiz.count}`);
+    await expect(page.locator('[data-case="wrong"]')).toHaveCount(1);
+    await expect(page.locator('[data-case="wrong"]')).toContainText('Your Answer:');
+
+    await expect
+      .poll(async () => {
+        const res = await request.get(`${url}/rest/v1/quiz_attempts?select=slug,headline,score,total`, {
+          headers: { apikey: key, authorization: `Bearer ${me.token}` },
+        });
+        return res.json();
+      })
+      .toEqual([
+        {
+          slug: quiz.id.slice('daily-'.length),
+          headline: expect.any(String),
+          score: quiz.count - 1,
+          total: quiz.count,
+        },
+      ]);
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await page.evaluate(() => window.__orvelle!.navigate!('/leaderboard'));
+    const mine = page.locator('[data-testid="ranking-row"][data-mine="true"]');
+    await expect(mine).toHaveCount(1);
+    await expect(mine).toContainText(name);
+    await expect(mine).toContainText(`${quiz.count - 1} pts`);
+    await expect(mine).toContainText('1 tests completed');
+    await expect(mine).toHaveCSS('border-top-color', 'rgb(220, 156, 48)');
+    await expect(page.getByTestId('podium-member')).toHaveCount(3);
+    await expect(page.getByTestId('podium-member').nth(1)).toHaveAttribute('data-place', '1');
+  });
+});
