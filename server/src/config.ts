@@ -37,6 +37,8 @@ export interface ServerConfig {
   /** Community links and service addresses handed to the app. */
   appLinks: Record<string, string>;
   logRequests: boolean;
+  /** How long an identical REST read may be answered from memory (0 turns the cache off). */
+  restReadCacheMs: number;
 }
 
 const PUBLISHABLE_PREFIX = 'sb_publishable_';
@@ -128,6 +130,7 @@ export function loadConfig(
       whatsapp: env.COMMUNITY_WHATSAPP_URL ?? '',
     },
     logRequests: flag(env.LOG_REQUESTS, false),
+    restReadCacheMs: int(env.REST_READ_CACHE_MS, 1000),
   };
   const merged = { ...base, ...overrides };
   if (overrides.port !== undefined && overrides.siteUrl === undefined && env.SITE_URL === undefined) {

@@ -16,8 +16,13 @@ export interface Tx extends Queryable {
 
 export interface Db extends Tx {
   readonly kind: 'pglite' | 'postgres';
+  /**
+   * Counts calls that may have changed data: every direct query or script, and every transaction
+   * not declared read-only. Read caches compare it to know that nothing was written in this process.
+   */
+  readonly writeGeneration: number;
   /** Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
   close(): Promise<void>;
 }
 

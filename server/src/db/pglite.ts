@@ -18,13 +18,38 @@ export async function openPglite(dir: string | undefined): Promise<Db> {
     },
   });
   const base = wrap(pg);
+  let writeGeneration = 0;
   return {
     kind: 'pglite',
-    query: base.query,
-    async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-      return pg.transaction(async (tx) => fn(wrap(tx)));
+    get writeGeneration() {
+      return writeGeneration;
     },
-    exec: base.exec,
+    async query(sql, params) {
+      writeGeneration++;
+      try {
+        return await base.query(sql, params);
+      } finally {
+        writeGeneration++;
+      }
+    },
+    async transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T> {
+      if (opts?.readOnly) return pg.transaction(async (tx) => fn(wrap(tx)));
+      // Counted on both sides, so a read that overlapped the write is not trusted afterwards.
+      writeGeneration++;
+      try {
+        return await pg.transaction(async (tx) => fn(wrap(tx)));
+      } finally {
+        writeGeneration++;
+      }
+    },
+    async exec(sql) {
+      writeGeneration++;
+      try {
+        await base.exec(sql);
+      } finally {
+        writeGeneration++;
+      }
+    },
     async close() {
       await pg.close();
     },

@@ -20,10 +20,23 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
     const r = await c.query(sql, params);
     return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
   };
+  let writeGeneration = 0;
   return {
     kind: 'postgres',
-    query: (sql, params) => run(pool, sql, params),
-    async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    get writeGeneration() {
+      return writeGeneration;
+    },
+    async query(sql, params) {
+      writeGeneration++;
+      try {
+        return await run(pool, sql, params);
+      } finally {
+        writeGeneration++;
+      }
+    },
+    async transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T> {
+      // Counted on both sides, so a read that overlapped the write is not trusted afterwards.
+      if (!opts?.readOnly) writeGeneration++;
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
@@ -40,10 +53,16 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
         throw err;
       } finally {
         client.release();
+        if (!opts?.readOnly) writeGeneration++;
       }
     },
     async exec(sql: string) {
-      await pool.query(sql);
+      writeGeneration++;
+      try {
+        await pool.query(sql);
+      } finally {
+        writeGeneration++;
+      }
     },
     async close() {
       await pool.end();

@@ -11,6 +11,7 @@ import {
   unknownTable,
 } from './errors.js';
 import { parsePrefer, parseQuery, type Preferences } from './query_parse.js';
+import { ReadCache } from './read_cache.js';
 import { SchemaCache, type FunctionInfo, type SchemaSnapshot } from './schema_cache.js';
 import { buildInsert, buildRpc, buildSelect, type ResultRow, type Statement } from './sql_build.js';
 
@@ -88,6 +89,7 @@ interface Executed {
 
 export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const cache = new SchemaCache(ctx.db);
+  const readCache = new ReadCache(ctx.config.restReadCacheMs, () => ctx.db.writeGeneration);
 
   /** Plans against the cached schema; an unknown name re-reads the catalog once and plans again. */
   async function withSchema<T>(plan: (s: SchemaSnapshot) => T | Promise<T>): Promise<T> {
@@ -116,40 +118,43 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const rollback = new Error('rollback requested');
     let kept: Executed | undefined;
     try {
-      return await ctx.db.transaction(async (tx: Tx) => {
-        // One round trip sets the role, the claims and read-only mode: set_config('role') is what
-        // SET LOCAL ROLE does, and the role is one of two literals, never taken from the token.
-        await tx.query(
-          `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+      return await ctx.db.transaction(
+        async (tx: Tx) => {
+          // One round trip sets the role, the claims and read-only mode: set_config('role') is what
+          // SET LOCAL ROLE does, and the role is one of two literals, never taken from the token.
+          await tx.query(
+            `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.method', $3, true), set_config('request.path', $4, true),
                   set_config('transaction_read_only', $5, true)`,
-          [
-            who.role === 'authenticated' ? 'authenticated' : 'anon',
-            JSON.stringify(who.claims),
-            req.method,
-            req.url.split('?')[0],
-            opts.readOnly ? 'on' : 'off',
-          ],
-        );
-        const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
-        let out: Executed;
-        if (stmt.affected) out = { body: null, n: r.affectedRows ?? 0 };
-        else {
-          const row = r.rows[0] ?? {};
-          out = {
-            body: row.body ?? null,
-            n: Number(row.n ?? 0),
-            ...(row.total !== undefined && row.total !== null ? { total: Number(row.total) } : {}),
-          };
-        }
-        if (stmt.affected && opts.prefs.count === 'exact') out.total = out.n;
-        if (opts.single && out.n !== 1) throw notSingleObject(out.n);
-        if (opts.prefs.tx === 'rollback') {
-          kept = out;
-          throw rollback;
-        }
-        return out;
-      });
+            [
+              who.role === 'authenticated' ? 'authenticated' : 'anon',
+              JSON.stringify(who.claims),
+              req.method,
+              req.url.split('?')[0],
+              opts.readOnly ? 'on' : 'off',
+            ],
+          );
+          const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
+          let out: Executed;
+          if (stmt.affected) out = { body: null, n: r.affectedRows ?? 0 };
+          else {
+            const row = r.rows[0] ?? {};
+            out = {
+              body: row.body ?? null,
+              n: Number(row.n ?? 0),
+              ...(row.total !== undefined && row.total !== null ? { total: Number(row.total) } : {}),
+            };
+          }
+          if (stmt.affected && opts.prefs.count === 'exact') out.total = out.n;
+          if (opts.single && out.n !== 1) throw notSingleObject(out.n);
+          if (opts.prefs.tx === 'rollback') {
+            kept = out;
+            throw rollback;
+          }
+          return out;
+        },
+        { readOnly: opts.readOnly },
+      );
     } catch (err) {
       if (err === rollback && kept) return kept;
       if (err instanceof RestError) throw err;
@@ -259,18 +264,35 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const output = readAccept(req.headers.accept);
     const prefs = parsePrefer(req.headers.prefer);
     const name = req.params.table;
-    const { stmt, offset } = await withSchema((s) => {
-      const table = s.tables.get(name);
-      if (!table) throw unknownTable(name, [...s.tables.keys()]);
-      const { query } = parseQuery(searchOf(req), { resource: name });
+    const key = JSON.stringify([
+      who.role,
+      who.claims,
+      req.url,
+      req.headers.accept ?? '',
+      req.headers.prefer ?? '',
+    ]);
+    const answer = await readCache.get(key, async () => {
+      const { stmt, offset } = await withSchema((s) => {
+        const table = s.tables.get(name);
+        if (!table) throw unknownTable(name, [...s.tables.keys()]);
+        const { query } = parseQuery(searchOf(req), { resource: name });
+        return {
+          stmt: buildSelect(table, query, { ...output, count: prefs.count === 'exact' }),
+          offset: query.offset ?? 0,
+        };
+      });
+      const out = await execute(req, who, stmt, { readOnly: true, single: output.single, prefs });
+      const partial = out.total !== undefined && (offset > 0 || offset + out.n < out.total);
       return {
-        stmt: buildSelect(table, query, { ...output, count: prefs.count === 'exact' }),
-        offset: query.offset ?? 0,
+        status: partial ? 206 : 200,
+        contentType: output.single ? OBJECT_TYPE : JSON_TYPE,
+        contentRange: contentRange(offset, out.n, out.total),
+        body: out.body,
       };
     });
-    const out = await execute(req, who, stmt, { readOnly: true, single: output.single, prefs });
-    const partial = out.total !== undefined && (offset > 0 || offset + out.n < out.total);
-    return send(reply, partial ? 206 : 200, out, offset, output, req.method !== 'HEAD');
+    reply.code(answer.status).header('content-range', answer.contentRange);
+    if (req.method === 'HEAD' || answer.body === null) return reply.send();
+    return reply.type(answer.contentType).send(answer.body);
   });
 
   // Inserts and upserts.
