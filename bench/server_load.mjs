@@ -25,7 +25,7 @@ const freePort = () =>
     });
   });
 
-async function startServer(databaseUrl) {
+async function startServer(databaseUrl, extraEnv = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
   const env = {
@@ -38,6 +38,7 @@ async function startServer(databaseUrl) {
     AUTH_RATE_LIMIT_IP: '100000',
     AUTH_RATE_LIMIT_EMAIL: '100000',
     APP_DIST: path.join(dataDir, 'no-app'),
+    ...extraEnv,
   };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
@@ -68,8 +69,8 @@ function cannon(opts) {
   });
 }
 
-async function measure(label, databaseUrl) {
-  const server = await startServer(databaseUrl);
+async function measure(label, databaseUrl, extraEnv) {
+  const server = await startServer(databaseUrl, extraEnv);
   try {
     const headers = { apikey: KEY, 'content-type': 'application/json' };
     const signup = await fetch(`${server.url}/auth/v1/signup`, {
@@ -110,7 +111,7 @@ async function measure(label, databaseUrl) {
     ]) {
       const errors = r.errors + r.timeouts + r.non2xx;
       console.log(
-        `${label.padEnd(10)} ${name.padEnd(15)} ${r.requests.average.toFixed(0).padStart(6)} req/s  ` +
+        `${label.padEnd(26)} ${name.padEnd(15)} ${r.requests.average.toFixed(0).padStart(6)} req/s  ` +
           `p50 ${String(r.latency.p50).padStart(4)} ms  p99 ${String(r.latency.p99).padStart(4)} ms  ` +
           `errors ${errors} of ${r.requests.total}`,
       );
@@ -121,6 +122,8 @@ async function measure(label, databaseUrl) {
 }
 
 await measure('PGlite');
+// The same with the read cache off, to show what the database path alone sustains.
+await measure('PGlite, no read cache', undefined, { REST_READ_CACHE_MS: '0' });
 if (pgAdmin) {
   const name = `orvelle_load_${Date.now()}`;
   const c = new pg.Client({ connectionString: pgAdmin });
@@ -130,6 +133,7 @@ if (pgAdmin) {
   u.pathname = '/' + name;
   try {
     await measure('PostgreSQL', u.toString());
+    await measure('PostgreSQL, no read cache', u.toString(), { REST_READ_CACHE_MS: '0' });
   } finally {
     await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
     await c.end();
