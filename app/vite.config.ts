@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -9,7 +10,18 @@ const API = ['/auth', '/rest', '/storage', '/ai', '/dict', '/health'];
 const TAB_SCREENS =
   /\/features\/(home\/HomeScreen|study\/StudyMaterialScreen|tests\/TestListingScreen|profile\/ProfileScreen)\.tsx$/;
 
+const stub = (name: string) =>
+  fileURLToPath(new URL(`./src/data/services/supabase_stubs/${name}.ts`, import.meta.url));
+
 export default defineConfig({
+  resolve: {
+    // The client's realtime, storage and functions parts are never used by the app (see the stubs).
+    alias: [
+      { find: /^@supabase\/realtime-js$/, replacement: stub('realtime') },
+      { find: /^@supabase\/storage-js$/, replacement: stub('storage') },
+      { find: /^@supabase\/functions-js$/, replacement: stub('functions') },
+    ],
+  },
   plugins: [
     react(),
     VitePWA({

@@ -79,3 +79,11 @@ describe('AppTheme', () => {
     });
   });
 });
+
+describe('derived colour roles', () => {
+  it('the shipped table is what the Material 3 derivation gives for the current seeds', async () => {
+    const { deriveAllSchemes } = await import('../../../scripts/gen_color_schemes');
+    const { COLOR_SCHEMES } = await import('./color_schemes.generated');
+    expect(COLOR_SCHEMES).toEqual(deriveAllSchemes());
+  });
+});

@@ -1,65 +1,16 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppTypography, INTER, OUTFIT, type TextRole, type TextTheme } from './app_typography';
-import { buildColorScheme, type Brightness, type ColorScheme, type SeedRoles } from './color_scheme';
+import type { Brightness, ColorScheme } from './color_scheme';
+import { COLOR_SCHEMES } from './color_schemes.generated';
+import { paletteFor, type PaletteName } from './theme_seeds';
 import { withOpacity } from './colors';
 
-export type PaletteName = 'default' | 'ias_gold' | 'ips_navy';
+export type { PaletteName } from './theme_seeds';
+export { paletteFor } from './theme_seeds';
 
-const WHITE = 0xffffffff;
-const BLACK = 0xff000000;
-
-const LIGHT_SEEDS: Record<PaletteName, SeedRoles> = {
-  ias_gold: lightSeed(0xff8c6d1f, 0xffdc9c30, 0xff5e4b17),
-  ips_navy: lightSeed(0xff0f2c59, 0xff3c5e9c, 0xff003846),
-  default: lightSeed(0xff003846, 0xffdc9c30, 0xff00726b),
-};
-
-const DARK_SEEDS: Record<PaletteName, SeedRoles> = {
-  ias_gold: darkSeed(0xffdc9c30, 0xff8c6d1f, 0xff5e4b17),
-  ips_navy: darkSeed(0xff3c5e9c, 0xff0f2c59, 0xff003846),
-  default: darkSeed(0xffdc9c30, 0xff003846, 0xff00726b),
-};
-
-function lightSeed(primary: number, secondary: number, tertiary: number): SeedRoles {
-  return {
-    primary,
-    onPrimary: WHITE,
-    secondary,
-    onSecondary: BLACK,
-    tertiary,
-    error: 0xffef4444,
-    onError: WHITE,
-    surface: WHITE,
-    background: WHITE,
-    onSurface: BLACK,
-  };
-}
-
-function darkSeed(primary: number, secondary: number, tertiary: number): SeedRoles {
-  return {
-    primary,
-    onPrimary: BLACK,
-    secondary,
-    onSecondary: BLACK,
-    tertiary,
-    error: 0xffef4444,
-    onError: BLACK,
-    surface: 0xff1e1e1e,
-    background: 0xff121212,
-    onSurface: WHITE,
-  };
-}
-
-/** "ias_gold" and "ips_navy" name their palettes; any other name gives the default one. */
-export function paletteFor(name: string): PaletteName {
-  if (name === 'ias_gold') return 'ias_gold';
-  if (name === 'ips_navy') return 'ips_navy';
-  return 'default';
-}
-
+/** Every role of every palette, derived ahead of time (see color_schemes.generated.ts). */
 export function colorSchemeFor(name: string, brightness: Brightness): ColorScheme {
-  const seeds = brightness === 'light' ? LIGHT_SEEDS : DARK_SEEDS;
-  return buildColorScheme(seeds[paletteFor(name)], brightness);
+  return COLOR_SCHEMES[paletteFor(name)][brightness];
 }
 
 /** Colours of the app's own elements; only `topBar` follows the palette (in light mode). */
