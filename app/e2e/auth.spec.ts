@@ -183,6 +183,8 @@ test.describe('with e-mail confirmation on', () => {
     await expect(page).toHaveURL(/\/login$/);
     await expect(message(page)).toHaveText('Reset link sent. Check your email.');
     await expect(message(page)).toHaveCSS('background-color', 'rgb(16, 185, 129)');
+    // On screen, even though the login screen is taller than the phone.
+    await expect(message(page)).toBeInViewport();
 
     const { link } = await confirmServer.mail(email, 'recovery');
     await page.goto(link);

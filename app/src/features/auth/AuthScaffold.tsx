@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -258,7 +259,9 @@ function AuthMessageBar() {
   useEffect(() => {
     if (message) setShown(message);
   }, [message]);
-  return (
+  // Portalled to the body: the route page's entry transform would otherwise pin the fixed bar to
+  // the page's own bottom edge, below the fold on a long screen.
+  return createPortal(
     <Snackbar open={message !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
       <SnackbarContent
         role="status"
@@ -269,7 +272,8 @@ function AuthMessageBar() {
           ...(shown?.color ? { backgroundColor: shown.color, color: '#fff' } : {}),
         }}
       />
-    </Snackbar>
+    </Snackbar>,
+    document.body,
   );
 }
 
