@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -13,6 +13,51 @@ const TAB_SCREENS =
 const stub = (name: string) =>
   fileURLToPath(new URL(`./src/data/services/supabase_stubs/${name}.ts`, import.meta.url));
 
+/**
+ * Start-up needs the app module and the fonts right after the entry, so the page asks for them at
+ * once instead of after the entry has run: on a slow connection that overlaps their download with it.
+ */
+function preloadStartup(): Plugin {
+  return {
+    name: 'orvelle-preload-startup',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.tsx'));
+        const wanted = new Set<string>();
+        const visit = (file: string) => {
+          if (wanted.has(file)) return;
+          wanted.add(file);
+          const c = bundle[file];
+          if (c?.type === 'chunk') c.imports.forEach(visit);
+        };
+        if (app) visit(app.fileName);
+        const tags: HtmlTagDescriptor[] = [...wanted]
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + file },
+            injectTo: 'head',
+          }));
+        for (const file of Object.keys(bundle).filter((f) =>
+          /\/(inter|outfit)-latin-\d+-normal-.*\.woff2$/.test(f),
+        )) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: '/' + file },
+            injectTo: 'head',
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   resolve: {
     // The client's realtime, storage and functions parts are never used by the app (see the stubs).
@@ -24,6 +69,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    preloadStartup(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

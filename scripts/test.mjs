@@ -2,7 +2,7 @@
 // PostgreSQL server (a throwaway cluster when PostgreSQL is installed), then the end-to-end tests in
 // Chromium. Prints one closing line "N passed, N failed, N skipped" over all runs.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,6 +67,8 @@ async function withPostgres(fn) {
     );
     return;
   }
+  // The cluster runs as the postgres user, which must be able to reach its folder.
+  chmodSync(tmp, 0o755);
   const dir = path.join(tmp, 'pg');
   const port = await freePort();
   const started = spawnSync('bash', [path.join(root, 'scripts', 'pg_cluster.sh'), dir, String(port)], {

@@ -7,6 +7,7 @@ import {
   useLocation,
   useRouteError,
   isRouteErrorResponse,
+  matchRoutes,
   type RouteObject,
 } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -90,6 +91,14 @@ function RouteErrorView() {
       </RoutePage>
     </ShellScreen>
   );
+}
+
+/** Starts loading the screen of a path, so that it is ready when start-up ends. */
+export function preloadScreenFor(pathname: string): void {
+  for (const m of matchRoutes(routes, pathname) ?? []) {
+    const lazyRoute = m.route.lazy;
+    if (typeof lazyRoute === 'function') void (lazyRoute as () => Promise<unknown>)().catch(() => undefined);
+  }
 }
 
 /** The route table, matched in this order: the shell's four tabs, then the full-screen routes. */

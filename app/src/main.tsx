@@ -32,6 +32,8 @@ const root = createRoot(document.getElementById('root')!);
 // The splash in index.html stays up until start-up is done; the first screen needs the final
 // content store, so it is built only afterwards. The app module loads meanwhile.
 const appModule = import('./app');
+// The first screen's own chunk loads meanwhile too.
+void appModule.then((m) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
 window.__orvelle = { MockData, ready: false, themeProvider };
 // The offline worker is installed in production builds only; the dev server runs without one.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
@@ -35,10 +35,14 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
   const dist = ctx.config.appDist;
   const indexFile = path.join(dist, 'index.html');
   const built = existsSync(indexFile);
-  let indexHtml: string | undefined;
+  let indexHtml: { mtimeMs: number; html: string } | undefined;
+  // Re-read after a rebuild, so a running server never hands out a page whose chunks are gone.
   const page = () => {
-    indexHtml ??= injectConfig(readFileSync(indexFile, 'utf8'), appConfigFor(ctx));
-    return indexHtml;
+    const { mtimeMs } = statSync(indexFile);
+    if (indexHtml?.mtimeMs !== mtimeMs) {
+      indexHtml = { mtimeMs, html: injectConfig(readFileSync(indexFile, 'utf8'), appConfigFor(ctx)) };
+    }
+    return indexHtml.html;
   };
 
   if (built) {
