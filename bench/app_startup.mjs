@@ -1,44 +1,108 @@
-// Time from navigation to the first screen with live content, next to loading a static file from
-// the same server, in one Chromium run. Needs a built app and a running, seeded server:
-//   npm start   (or PORT=… DATA_DIR=… npx tsx server/src/main.ts), then
-//   node bench/app_startup.mjs [http://localhost:8787]
-// Goal: ratio under 2. The first screen counts once the content store is final and the bar shows.
-/* global window */
+// Time from navigation to the first screen with live content, next to loading a static page from
+// the same server, measured side by side in one Chromium run against a freshly seeded server that
+// this script starts (or BENCH_URL). The static page is the app's own HTML loaded with scripts off
+// (the page, its CSS and the splash image: what any static page costs here).
+//   npm run build -w app && node bench/app_startup.mjs
+// Cold: a new browser profile each run (no cache, no service worker). Warm: the same profile after
+// one visit, as on a phone that opens the installed app daily. Goal: ratio under 2.
+/* global window, navigator */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-const base = (process.argv[2] ?? process.env.BENCH_URL ?? 'http://localhost:8787').replace(/\/$/, '');
-const runs = Number(process.env.BENCH_RUNS ?? 5);
-const startPath = process.env.BENCH_PATH ?? '/';
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const runs = Number(process.env.BENCH_RUNS ?? 7);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const app = [];
+
+async function startServer() {
+  const port = await new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port: p } = s.address();
+      s.close(() => resolve(p));
+    });
+  });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-startup-'));
+  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
+  delete env.DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => String(d).includes('ready') && resolve());
+    child.on('exit', (code) => reject(new Error('server exited ' + code)));
+  });
+  return {
+    url: `http://localhost:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function firstScreen(page, base) {
+  const t0 = performance.now();
+  await page.goto(`${base}/`);
+  await page.waitForFunction(() => window.__orvelle?.ready === true, null, { polling: 'raf' });
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  const ms = performance.now() - t0;
+  const live = await page.evaluate(() =>
+    window.__orvelle.MockData.mockTests.some((t) => t.id.startsWith('daily-')),
+  );
+  if (!live) throw new Error('no daily quiz in the content store: the first screen did not get live content');
+  return ms;
+}
+
+async function staticPage(browser, base) {
+  const ctx = await browser.newContext({ javaScriptEnabled: false, serviceWorkers: 'block' });
+  const page = await ctx.newPage();
+  const t0 = performance.now();
+  await page.goto(`${base}/`, { waitUntil: 'load' });
+  const ms = performance.now() - t0;
+  await ctx.close();
+  return ms;
+}
+
+const server = process.env.BENCH_URL
+  ? { url: process.env.BENCH_URL.replace(/\/$/, ''), stop: async () => {} }
+  : await startServer();
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const cold = [];
+const warm = [];
 const fixed = [];
 try {
+  const viewport = { width: 390, height: 844 };
+  const warmCtx = await browser.newContext({ viewport });
+  const warmPage = await warmCtx.newPage();
+  await firstScreen(warmPage, server.url);
+  await warmPage.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   for (let i = 0; i < runs; i++) {
-    // A fresh context each time: no HTTP cache and no service worker, as on a first visit.
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-    const page = await ctx.newPage();
-    let t0 = Date.now();
-    await page.goto(`${base}/icons/logo.svg`);
-    fixed.push(Date.now() - t0);
-
-    t0 = Date.now();
-    await page.goto(`${base}${startPath}`);
-    await page.waitForFunction(() => window.__orvelle?.ready === true);
-    await page.getByRole('navigation', { name: 'Main' }).waitFor();
-    app.push(Date.now() - t0);
-    const live = await page.evaluate(() =>
-      window.__orvelle.MockData.mockTests.some((t) => t.id.startsWith('daily-')),
-    );
-    if (!live) console.warn('warning: no daily quiz in the content store (is the server seeded?)');
+    fixed.push(await staticPage(browser, server.url));
+    const ctx = await browser.newContext({ viewport, serviceWorkers: 'block' });
+    cold.push(await firstScreen(await ctx.newPage(), server.url));
     await ctx.close();
+    warm.push(await firstScreen(warmPage, server.url));
   }
+  await warmCtx.close();
 } finally {
   await browser.close();
+  await server.stop();
 }
-const a = median(app);
+const f = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
 const s = median(fixed);
-console.log(`first screen with live content: ${a} ms (median of ${runs}; runs ${app.join(', ')})`);
-console.log(`static file from the same server: ${s} ms (median; runs ${fixed.join(', ')})`);
-console.log(`ratio ${(a / Math.max(1, s)).toFixed(2)} (goal < 2)`);
+console.log(`static page (the app's HTML, scripts off): ${s.toFixed(0)} ms median (runs ${f(fixed)})`);
+for (const [label, xs] of [
+  ['first screen with live content, first visit', cold],
+  ['first screen with live content, repeat visit', warm],
+]) {
+  const m = median(xs);
+  console.log(`${label}: ${m.toFixed(0)} ms median (runs ${f(xs)}), ratio ${(m / s).toFixed(2)} (goal < 2)`);
+}
