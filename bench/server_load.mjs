@@ -1,64 +1,26 @@
 // Load test of the two hottest requests, 32 connections each: the daily-editions query and an
 // attempt insert, against a server process on the embedded engine and (when a URL is given) on
 // PostgreSQL. Usage: node bench/server_load.mjs [--pg postgres://postgres@127.0.0.1:55432/postgres]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { startServerProcess } from './server_process.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const KEY = 'sb_publishable_' + 'b'.repeat(31);
 const pgArg = process.argv.indexOf('--pg');
 const pgAdmin = pgArg > 0 ? process.argv[pgArg + 1] : process.env.ORVELLE_BENCH_PG_URL;
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
 async function startServer(databaseUrl, extraEnv = {}) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
+  const server = await startServerProcess({
     SUPABASE_PUBLISHABLE_KEY: KEY,
     AUTH_JWT_SECRET: 'bench-secret-' + 'x'.repeat(40),
     AUTH_RATE_LIMIT_IP: '100000',
     AUTH_RATE_LIMIT_EMAIL: '100000',
-    APP_DIST: path.join(dataDir, 'no-app'),
+    APP_DIST: '/nonexistent',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...extraEnv,
-  };
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  else delete env.DATABASE_URL;
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise((resolve, reject) => {
-    child.stdout.on('data', (d) => String(d).includes('ready') && resolve());
-    child.on('exit', (code) => reject(new Error('server exited ' + code)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { url: `http://127.0.0.1:${server.port}`, stop: server.stop };
 }
 
 function cannon(opts) {
