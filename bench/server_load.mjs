@@ -35,37 +35,55 @@ async function measure(label, databaseUrl, extraEnv) {
   const server = await startServer(databaseUrl, extraEnv);
   try {
     const headers = { apikey: KEY, 'content-type': 'application/json' };
-    const signup = await fetch(`${server.url}/auth/v1/signup`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        email: `bench${Date.now()}@example.com`,
-        password: 'bench-password',
-        data: { name: 'Bench' },
-      }),
-    }).then((r) => r.json());
-    const token = signup.access_token;
-    const userId = signup.user?.id;
-    if (!token) throw new Error('sign-up gave no session: ' + JSON.stringify(signup));
+    // 32 users, as many as connections: attempts of one user would all queue on that user's
+    // monthly total, which no real user produces.
+    const users = [];
+    for (let i = 0; i < 32; i++) {
+      const signup = await fetch(`${server.url}/auth/v1/signup`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          email: `bench${i}-${Date.now()}@example.com`,
+          password: 'bench-password',
+          data: { name: `Bench ${i}` },
+        }),
+      }).then((r) => r.json());
+      if (!signup.access_token) throw new Error('sign-up gave no session: ' + JSON.stringify(signup));
+      users.push({ token: signup.access_token, id: signup.user.id });
+    }
 
+    const editionsUrl =
+      `${server.url}/rest/v1/current_affairs?select=slug%2Cheadline&section=eq.upsc&status=eq.published` +
+      `&order=slug.desc.nullslast&limit=14`;
+    // Two seconds to warm up (compiled code paths, connection pools), not counted.
+    await cannon({ url: editionsUrl, headers: { apikey: KEY }, duration: 2 });
     const editions = await cannon({
-      url:
-        `${server.url}/rest/v1/current_affairs?select=slug%2Cheadline&section=eq.upsc&status=eq.published` +
-        `&order=slug.desc.nullslast&limit=14`,
+      url: editionsUrl,
       headers: { apikey: KEY, authorization: `Bearer ${KEY}` },
     });
+    let next = 0;
     const insert = await cannon({
       url: `${server.url}/rest/v1/quiz_attempts`,
       method: 'POST',
-      headers: { ...headers, authorization: `Bearer ${token}`, prefer: 'return=minimal' },
-      body: JSON.stringify({
-        user_id: userId,
-        section: 'upsc',
-        slug: 'bench',
-        headline: 'Bench',
-        score: 3,
-        total: 5,
-      }),
+      requests: [
+        {
+          setupRequest(req) {
+            const u = users[next++ % users.length];
+            return {
+              ...req,
+              headers: { ...headers, authorization: `Bearer ${u.token}`, prefer: 'return=minimal' },
+              body: JSON.stringify({
+                user_id: u.id,
+                section: 'upsc',
+                slug: 'bench',
+                headline: 'Bench',
+                score: 3,
+                total: 5,
+              }),
+            };
+          },
+        },
+      ],
     });
     for (const [name, r] of [
       ['editions query', editions],
