@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -58,6 +61,34 @@ function preloadStartup(): Plugin {
   };
 }
 
+/** Writes .br and .gz copies of the built text files, which the server sends to browsers that take them. */
+function precompress(): Plugin {
+  return {
+    name: 'orvelle-precompress',
+    apply: 'build',
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const dist = fileURLToPath(new URL('./dist', import.meta.url));
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+            e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+          );
+        for (const file of walk(dist).filter((f) => /\.(js|css|html|svg|webmanifest|json)$/.test(f))) {
+          const data = readFileSync(file);
+          if (data.length < 1024) continue;
+          writeFileSync(
+            file + '.br',
+            brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+          writeFileSync(file + '.gz', gzipSync(data, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   resolve: {
     // The client's realtime, storage and functions parts are never used by the app (see the stubs).
@@ -70,6 +101,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadStartup(),
+    precompress(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

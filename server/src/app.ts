@@ -1,4 +1,6 @@
 import { createServer } from 'node:net';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type ServerConfig } from './config.js';
 import type { ServerContext } from './context.js';
@@ -47,6 +49,14 @@ export async function startServer(
   if (config.autoSeed) await seedIfEmpty(ctx);
 
   const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, trustProxy: process.env.TRUST_PROXY === '1' });
+  // JSON answers and pages travel compressed (phones on slow mobile data); the built app's files
+  // are compressed once at build time and served as they are.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   app.get('/health', async () => ({ status: 'ok', database: db.kind }));
   await app.register(authRoutes, { prefix: '/auth/v1', ctx });
   await app.register(restRoutes, { prefix: '/rest/v1', ctx });

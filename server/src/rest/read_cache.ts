@@ -1,3 +1,5 @@
+import type { CompressedBody } from './compression.js';
+
 /**
  * A short-lived cache of read answers. The daily content is the same for every caller and is asked
  * for by every app start, so identical reads within a moment share one database query.
@@ -12,6 +14,8 @@ export interface CachedAnswer {
   contentType: string;
   contentRange: string;
   body: string | null;
+  /** Compressed forms of body, filled in as clients ask for them. */
+  compressed?: CompressedBody;
 }
 
 interface Entry {

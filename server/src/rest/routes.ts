@@ -11,6 +11,7 @@ import {
   unknownTable,
 } from './errors.js';
 import { parsePrefer, parseQuery, type Preferences } from './query_parse.js';
+import { CompressedBody, pickEncoding, worthCompressing } from './compression.js';
 import { ReadCache } from './read_cache.js';
 import { SchemaCache, type FunctionInfo, type SchemaSnapshot } from './schema_cache.js';
 import { buildInsert, buildRpc, buildSelect, type ResultRow, type Statement } from './sql_build.js';
@@ -186,7 +187,18 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
   ) {
     reply.code(status).header('content-range', contentRange(offset, out.n, out.total));
     if (!withBody || out.body === null) return reply.send();
-    return reply.type(output.single ? OBJECT_TYPE : JSON_TYPE).send(out.body);
+    return sendBody(reply, output.single ? OBJECT_TYPE : JSON_TYPE, out.body);
+  }
+
+  /** Sends a JSON text, compressed when the client takes it and it is large enough. */
+  function sendBody(reply: FastifyReply, type: string, body: string, kept?: CompressedBody) {
+    reply.type(type);
+    const encoding = worthCompressing(body)
+      ? pickEncoding(reply.request.headers['accept-encoding'])
+      : undefined;
+    if (!encoding) return reply.send(body);
+    const bytes = (kept ?? new CompressedBody(body)).as(encoding);
+    return reply.header('vary', 'Accept-Encoding').header('content-encoding', encoding).send(bytes);
   }
 
   app.removeAllContentTypeParsers();
@@ -292,7 +304,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
     reply.code(answer.status).header('content-range', answer.contentRange);
     if (req.method === 'HEAD' || answer.body === null) return reply.send();
-    return reply.type(answer.contentType).send(answer.body);
+    answer.compressed ??= new CompressedBody(answer.body);
+    return sendBody(reply, answer.contentType, answer.body, answer.compressed);
   });
 
   // Inserts and upserts.

@@ -63,6 +63,8 @@ export const storageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
     method: ['GET', 'HEAD'],
     url: '/object/public/*',
     exposeHeadRoute: false,
+    // Served as stored: compressing on the fly would break byte ranges.
+    compress: false,
     handler: async (req, reply) => {
       const rest = rawRest(req);
       const key = rest === undefined ? ({ ok: false } as const) : parseObjectKey(rest);

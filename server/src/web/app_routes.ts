@@ -50,6 +50,10 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
       root: dist,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz beside each text file.
+      preCompressed: true,
+      // Cache-Control is ours (below), not the file sender's default.
+      cacheControl: false,
       setHeaders(res, filePath) {
         const rel = path.relative(dist, filePath);
         if (rel.startsWith('assets' + path.sep)) {

@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness.js';
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+describe('the built app', () => {
+  let ts: TestServer;
+  let dist: string;
+  const script = 'console.log("orvelle");'.repeat(100);
+  beforeAll(async () => {
+    dist = mkdtempSync(path.join(os.tmpdir(), 'orvelle-dist-'));
+    mkdirSync(path.join(dist, 'assets'));
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html><head><title>Orvelle</title></head><body><div id="root"></div></body></html>',
+    );
+    writeFileSync(path.join(dist, 'assets', 'index-abc.js'), script);
+    writeFileSync(path.join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(script));
+    ts = await startTestServer({ autoSeed: false, appDist: dist });
+  });
+  afterAll(async () => {
+    await ts?.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/tests/foundation', '/no/such/screen'])(
+    '%s answers the page with the settings in it',
+    async (p) => {
+      const res = await get(ts.url + p);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toContain('text/html');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const html = res.body.toString();
+      const meta = /<meta name="orvelle-config" content="([^"]*)">/.exec(html);
+      expect(meta).not.toBeNull();
+      const config = JSON.parse(meta![1].replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
+      expect(config.supabaseKey).toBe(ts.key);
+    },
+  );
+
+  it('hashed assets are cached for good and sent precompressed to browsers that take it', async () => {
+    const br = await get(`${ts.url}/assets/index-abc.js`, { 'accept-encoding': 'br, gzip' });
+    expect(br.status).toBe(200);
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['cache-control']).toContain('immutable');
+    const plain = await get(`${ts.url}/assets/index-abc.js`);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(script);
+  });
+
+  it('API paths never fall back to the page', async () => {
+    const res = await get(`${ts.url}/ai/evaluate`);
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toContain('application/json');
+  });
+});
