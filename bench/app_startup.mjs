@@ -31,10 +31,10 @@ async function firstScreen(page, base) {
 }
 
 async function staticPage(browser, base) {
-  const ctx = await browser.newContext({ javaScriptEnabled: false, serviceWorkers: 'block' });
+  const ctx = await browser.newContext({ serviceWorkers: 'block' });
   const page = await ctx.newPage();
   const t0 = performance.now();
-  await page.goto(`${base}/`, { waitUntil: 'load' });
+  await page.goto(`${base}/icons/logo.svg`, { waitUntil: 'load' });
   const ms = performance.now() - t0;
   await ctx.close();
   return ms;
@@ -67,7 +67,7 @@ try {
 }
 const f = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
 const s = median(fixed);
-console.log(`static page (the app's HTML, scripts off): ${s.toFixed(0)} ms median (runs ${f(fixed)})`);
+console.log(`static page (/icons/logo.svg): ${s.toFixed(0)} ms median (runs ${f(fixed)})`);
 for (const [label, xs] of [
   ['first screen with live content, first visit', cold],
   ['first screen with live content, repeat visit', warm],
