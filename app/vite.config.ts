@@ -61,6 +61,29 @@ function preloadStartup(): Plugin {
   };
 }
 
+/**
+ * The dev server's page gets the same settings tag as the real server's, copied from it, so that
+ * hot-reload sessions talk to the local backend (through the proxy below) with its key.
+ */
+function devSettingsFromBackend(): Plugin {
+  return {
+    name: 'orvelle-dev-settings',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        try {
+          const page = await (await fetch(BACKEND + '/')).text();
+          const tag = /<meta name="orvelle-config"[^>]*>/.exec(page)?.[0];
+          return tag ? html.replace('</head>', `  ${tag}\n  </head>`) : html;
+        } catch {
+          return html; // backend not up yet: the app runs on its shipped content
+        }
+      },
+    },
+  };
+}
+
 /** Writes .br and .gz copies of the built text files, which the server sends to browsers that take them. */
 function precompress(): Plugin {
   return {
@@ -101,6 +124,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadStartup(),
+    devSettingsFromBackend(),
     precompress(),
     VitePWA({
       registerType: 'autoUpdate',
