@@ -86,14 +86,17 @@ function devSettingsFromBackend(): Plugin {
 
 /** Writes .br and .gz copies of the built text files, which the server sends to browsers that take them. */
 function precompress(): Plugin {
+  let dist = '';
   return {
     name: 'orvelle-precompress',
     apply: 'build',
+    configResolved(config) {
+      dist = path.resolve(config.root, config.build.outDir);
+    },
     closeBundle: {
       order: 'post',
       sequential: true,
       handler() {
-        const dist = fileURLToPath(new URL('./dist', import.meta.url));
         const walk = (dir: string): string[] =>
           readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
             e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],

@@ -33,7 +33,8 @@ export function buildApp() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  if (appNeedsBuild()) buildApp();
+  // With APP_DIST set, the caller serves a build of its own and builds it itself.
+  if (!process.env.APP_DIST && appNeedsBuild()) buildApp();
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
