@@ -265,6 +265,12 @@ test.describe('on the default server', () => {
     await expect(busyButton).toBeVisible();
     await busyButton.click();
     await busyButton.click();
+    // The fields stay editable, but a press while busy does nothing: not even the input check.
+    await page.getByLabel('Email').fill('');
+    await busyButton.click();
+    await page.waitForTimeout(300);
+    // Counted once: a retrying assertion would pass as soon as a wrong message had timed out.
+    expect(await message(page).count()).toBe(0);
     release();
     await expect(message(page)).toHaveText('Invalid login credentials');
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();

@@ -291,13 +291,15 @@ export function useMounted(): { readonly current: boolean } {
 
 /**
  * The busy flag. The ref answers at once, so a second press in the same frame is ignored too;
- * the state drives the busy label.
+ * the state drives the busy label. A press while busy does nothing at all, so the handlers ask
+ * `pressedWhileBusy` before they check the input (the fields stay editable meanwhile).
  */
-export function useBusy(): { busy: boolean; begin(): boolean; end(): void } {
+export function useBusy(): { busy: boolean; pressedWhileBusy(): boolean; begin(): boolean; end(): void } {
   const ref = useRef(false);
   const [busy, setBusy] = useState(false);
   return {
     busy,
+    pressedWhileBusy: () => ref.current,
     begin() {
       if (ref.current) return false;
       ref.current = true;

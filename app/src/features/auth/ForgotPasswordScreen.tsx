@@ -23,7 +23,7 @@ import {
 export function ForgotPasswordScreen() {
   const back = useGoBack();
   const mounted = useMounted();
-  const { busy, begin, end } = useBusy();
+  const { busy, pressedWhileBusy, begin, end } = useBusy();
   const [email, setEmail] = useState('');
 
   const say = (text: string) => {
@@ -31,6 +31,7 @@ export function ForgotPasswordScreen() {
   };
 
   async function _handleReset() {
+    if (pressedWhileBusy()) return;
     const problem = _resetProblem(email);
     if (problem) return say(problem);
     if (!begin()) return;

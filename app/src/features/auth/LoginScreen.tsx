@@ -33,7 +33,7 @@ const BADGES: ReadonlyArray<readonly [string, string]> = [
 export function LoginScreen() {
   const navigate = useNavigate();
   const mounted = useMounted();
-  const { busy, begin, end } = useBusy();
+  const { busy, pressedWhileBusy, begin, end } = useBusy();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -42,6 +42,7 @@ export function LoginScreen() {
   };
 
   async function _handleLogin() {
+    if (pressedWhileBusy()) return;
     const problem = _loginProblem(email, password);
     if (problem) return say(problem);
     if (!begin()) return;

@@ -27,7 +27,7 @@ export function SignupScreen() {
   const navigate = useNavigate();
   const back = useGoBack();
   const mounted = useMounted();
-  const { busy, begin, end } = useBusy();
+  const { busy, pressedWhileBusy, begin, end } = useBusy();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -38,6 +38,7 @@ export function SignupScreen() {
   };
 
   async function _handleSignup() {
+    if (pressedWhileBusy()) return;
     const problem = _signupProblem(email, password, confirmation);
     if (problem) return say(problem);
     if (!begin()) return;
