@@ -24,6 +24,16 @@ const timerTime = (page: Page) => page.getByTestId('test-timer-time');
 const question = (page: Page, i: number) => page.getByTestId(`question-${i}`);
 const option = (page: Page, q: number, o: number) => question(page, q).getByRole('radio').nth(o);
 
+/** Today's MCQ count of the daily goals, read from the app's holder. */
+async function mcqsSolved(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const hooks = window.__orvelle as unknown as {
+      dailyActivityProvider: { read(): { state: { mcqsSolved: number } } };
+    };
+    return hooks.dailyActivityProvider.read().state.mcqsSolved;
+  });
+}
+
 async function startFromCatalogue(page: Page, id: string) {
   await page.locator(`[data-test-id="${id}"]`).getByRole('button', { name: 'Start' }).click();
   await expect(page).toHaveURL(new RegExp(`/tests/${id}$`));
@@ -85,8 +95,10 @@ test.describe('taking a test', () => {
     await page.route('**/rest/**', (route) => route.abort());
     await page.route('**/auth/**', (route) => route.abort());
     await page.clock.install();
-    await open(page, '/tests/t1');
+    await open(page, '/tests');
+    // The clock stands still from here, so the countdown starts at a known instant.
     await page.clock.pauseAt(Date.now() + 1_000);
+    await startFromCatalogue(page, 't1');
     await expect(timerTime(page)).toHaveText('02:00');
     await option(page, 0, 0).click();
 
@@ -157,8 +169,10 @@ test.describe('taking a test', () => {
     await page.route('**/rest/**', (route) => route.abort());
     await page.route('**/auth/**', (route) => route.abort());
     await page.clock.install();
-    await open(page, '/tests/t1');
+    await open(page, '/tests');
+    // The clock stands still from here, so the countdown starts at a known instant.
     await page.clock.pauseAt(Date.now() + 1_000);
+    await startFromCatalogue(page, 't1');
     await expect(timerTime(page)).toHaveText('02:00');
     // A locked phone or a background tab: time jumps on and the pending tick fires once, late.
     await page.clock.fastForward(90_000);
@@ -170,9 +184,16 @@ test.describe('taking a test', () => {
   test('going back asks first; Cancel keeps every answer, Exit leaves', async ({ page }) => {
     await open(page, '/tests');
     await startFromCatalogue(page, 'foundation');
+    expect(await mcqsSolved(page)).toBe(0);
     await option(page, 0, 2).click();
+    await option(page, 0, 0).click();
+    await option(page, 0, 0).click();
     await option(page, 3, 1).click();
     await option(page, 3, 0).click();
+    // Each question counts once toward today's goal, however often its choice changes.
+    expect(await mcqsSolved(page)).toBe(2);
+    await expect(option(page, 0, 0)).toHaveAttribute('aria-checked', 'true');
+    await expect(option(page, 0, 2)).toHaveAttribute('aria-checked', 'false');
 
     await page.evaluate(() => history.back());
     const exit = page.getByRole('dialog', { name: 'Exit Test?' });
@@ -182,7 +203,7 @@ test.describe('taking a test', () => {
     await exit.getByRole('button', { name: 'Cancel' }).click();
     await expect(exit).toHaveCount(0);
     await expect(page).toHaveURL(/\/tests\/foundation$/);
-    await expect(option(page, 0, 2)).toHaveAttribute('aria-checked', 'true');
+    await expect(option(page, 0, 0)).toHaveAttribute('aria-checked', 'true');
     await expect(option(page, 3, 0)).toHaveAttribute('aria-checked', 'true');
     await expect(option(page, 3, 1)).toHaveAttribute('aria-checked', 'false');
 
@@ -201,6 +222,29 @@ test.describe('taking a test', () => {
     await exit.getByRole('button', { name: 'Exit' }).click();
     await expect(page).toHaveURL(/\/tests$/);
     await expect(page.getByText('Mock Tests')).toBeVisible();
+    // What was already counted toward today's goal stays.
+    expect(await mcqsSolved(page)).toBe(2);
+  });
+
+  test('an open "Exit Test?" does not hold the countdown back', async ({ page }) => {
+    await page.route('**/rest/**', (route) => route.abort());
+    await page.route('**/auth/**', (route) => route.abort());
+    await page.clock.install();
+    await open(page, '/tests');
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await startFromCatalogue(page, 't1');
+    await option(page, 0, 0).click();
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole('dialog', { name: 'Exit Test?' })).toBeVisible();
+
+    await page.clock.runFor(122_000);
+    await expect(page).toHaveURL(/\/tests\/t1\/result$/);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.clock.runFor(2_100);
+    await expect(page.getByTestId('score-text')).toHaveText(/^1\//);
+    // The player is gone from the history: back is the catalogue.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tests$/);
   });
 });
 

@@ -112,3 +112,8 @@ export const dailyActivityProvider = {
   /** Tests only: forget the notifier so the next read creates a fresh one. */
   reset: (): void => holder.reset(),
 };
+
+// End-to-end tests read today's counters through the page's test hooks.
+if (typeof window !== 'undefined' && window.__orvelle) {
+  Object.assign(window.__orvelle, { dailyActivityProvider });
+}
