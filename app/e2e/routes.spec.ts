@@ -20,6 +20,35 @@ test.describe('shell and routes', () => {
     await expect(topBarTitle(page)).toHaveText('Page not found');
   });
 
+  for (const [scheme, selected, idle, fill] of [
+    ['light', 'rgb(0, 56, 70)', 'rgb(189, 189, 189)', 'rgba(255, 255, 255, 0.82)'],
+    ['dark', 'rgb(220, 156, 48)', 'rgb(158, 158, 158)', 'rgba(26, 30, 42, 0.85)'],
+  ] as const) {
+    test(`in ${scheme} mode the bar and its items take their colours and sizes`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await open(page, '/study');
+      const nav = page.getByRole('navigation', { name: 'Main' });
+      await expect(nav).toHaveCSS('background-color', fill);
+      await expect(nav).toHaveCSS('height', '68px');
+      await expect(nav).toHaveCSS('border-radius', '24px');
+      const study = nav.getByRole('link', { name: 'Study' });
+      const home = nav.getByRole('link', { name: 'Home' });
+      await expect(study.locator('[data-nav-label]')).toHaveCSS('color', selected);
+      await expect(study.locator('[data-nav-label]')).toHaveCSS('font-size', '10.5px');
+      await expect(study.locator('[data-nav-label]')).toHaveCSS('font-weight', '700');
+      await expect(home.locator('[data-nav-label]')).toHaveCSS('color', idle);
+      await expect(home.locator('[data-nav-label]')).toHaveCSS('font-size', '10px');
+      await expect(home.locator('[data-nav-label]')).toHaveCSS('font-weight', '500');
+      await expect(study.locator('.orv-nav-indicator')).toHaveCSS('width', '32px');
+      await expect(home.locator('.orv-nav-indicator')).toHaveCSS('width', '0px');
+      // Each glyph keeps its own state's colour, so a cross-fade never shows a recoloured old icon.
+      for (const item of [home, study]) {
+        await expect(item.locator('svg').first()).toHaveCSS('color', idle);
+        await expect(item.locator('svg').last()).toHaveCSS('color', selected);
+      }
+    });
+  }
+
   test('a tab tap replaces the location, marks the item pressed for 200 ms and highlights it', async ({
     page,
   }) => {

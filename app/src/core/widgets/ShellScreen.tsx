@@ -91,23 +91,37 @@ function _FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
                 transition: `width 300ms ${EASE_OUT_CUBIC}`,
               }}
             />
+            {/* Each glyph keeps the size and colour of its own state, so the cross-fade blends the
+                old icon into the new one instead of recolouring the old one first. */}
             <span className="orv-nav-icon" style={{ width: 26, height: 26 }}>
               <item.Outlined
                 aria-hidden
-                style={{ fontSize: 24, opacity: isSelected ? 0 : 1, transition: 'opacity 250ms' }}
+                style={{
+                  fontSize: 24,
+                  color: idleColour,
+                  opacity: isSelected ? 0 : 1,
+                  transition: 'opacity 250ms',
+                }}
               />
               <item.Filled
                 aria-hidden
-                style={{ fontSize: 26, opacity: isSelected ? 1 : 0, transition: 'opacity 250ms' }}
+                style={{
+                  fontSize: 26,
+                  color: selectedColour,
+                  opacity: isSelected ? 1 : 0,
+                  transition: 'opacity 250ms',
+                }}
               />
             </span>
             <span
+              data-nav-label=""
               style={{
                 marginTop: 2,
                 fontFamily: INTER,
                 fontSize: isSelected ? 10.5 : 10,
                 fontWeight: isSelected ? 700 : 500,
-                transition: 'font-size 250ms, font-weight 250ms',
+                color: colour,
+                transition: 'font-size 250ms, font-weight 250ms, color 250ms',
               }}
             >
               {item.label}
