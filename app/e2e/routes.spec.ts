@@ -117,6 +117,22 @@ test.describe('shell and routes', () => {
     await expectSelectedTab(page, 'Tests');
   });
 
+  test('dragging with a mouse scrolls the content, and the release does not click', async ({ page }) => {
+    await open(page, '/tests');
+    const scrolled = () =>
+      page.evaluate(
+        () => window.scrollY + [...document.querySelectorAll('*')].reduce((sum, el) => sum + el.scrollTop, 0),
+      );
+    expect(await scrolled()).toBe(0);
+    // Start on a card: a press that turns into a drag must not open it.
+    await page.mouse.move(195, 600);
+    await page.mouse.down();
+    for (let y = 580; y >= 300; y -= 20) await page.mouse.move(195, y);
+    await page.mouse.up();
+    expect(await scrolled()).toBeGreaterThan(200);
+    await expect(page).toHaveURL(/\/tests$/);
+  });
+
   test('the stored appearance opens the next start in dark', async ({ page }) => {
     await open(page, '/');
     await page.evaluate(() => localStorage.setItem('theme_preference', 'dark'));

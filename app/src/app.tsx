@@ -16,6 +16,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppTheme } from './core/theme/app_theme';
 import { PlaceholderScreen } from './core/widgets/PlaceholderScreen';
 import { RoutePage } from './core/widgets/RoutePage';
+import { installAppScrollBehavior } from './core/widgets/app_scroll_behavior';
 import { ShellScreen } from './core/widgets/ShellScreen';
 import { activeThemeSourceOf, themeProvider } from './providers/theme_provider';
 import { useNotifier } from './providers/use_notifier';
@@ -224,6 +225,8 @@ export function App() {
   const dark = choice === 'dark' || (choice === 'system' && prefersDark);
   const theme = dark ? AppTheme.darkTheme(activeTheme) : AppTheme.lightTheme(activeTheme);
   useThemeChangeFade(`${activeTheme}/${dark ? 'dark' : 'light'}`);
+  // Dragging scrolls with every pointer, the mouse included.
+  useEffect(() => installAppScrollBehavior(), []);
 
   useEffect(() => {
     document
