@@ -80,6 +80,29 @@ describe('AppTheme', () => {
   });
 });
 
+describe('toolkit text variants', () => {
+  // The toolkit's variants alias the roles; its own line heights, letter spacing and capitals
+  // must not come along, since no role sets them.
+  it.each([
+    ['h1', 'displayLarge'],
+    ['h6', 'titleMedium'],
+    ['body1', 'bodyLarge'],
+    ['body2', 'bodyMedium'],
+    ['caption', 'bodySmall'],
+    ['overline', 'labelSmall'],
+    ['button', 'labelLarge'],
+  ] as const)('%s is %s and nothing more', (variant, role) => {
+    for (const theme of [AppTheme.lightTheme('default'), AppTheme.darkTheme('ips_navy')]) {
+      const style = theme.typography[variant];
+      const roleStyle = theme.orvelle.text[role];
+      expect(style).toMatchObject(roleStyle);
+      expect(style.lineHeight).toBeUndefined();
+      expect(style.letterSpacing).toBeUndefined();
+      expect(style.textTransform ?? 'none').toBe('none');
+    }
+  });
+});
+
 describe('derived colour roles', () => {
   it('the shipped table is what the Material 3 derivation gives for the current seeds', async () => {
     const { deriveAllSchemes } = await import('../../../scripts/gen_color_schemes');

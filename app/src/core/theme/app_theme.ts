@@ -91,7 +91,15 @@ function build(name: string, brightness: Brightness): Theme {
   const el = elementsFor(scheme);
   const text = brightness === 'light' ? AppTypography.lightTheme : AppTypography.darkTheme;
   const roles = Object.fromEntries(Object.entries(text).map(([k, v]) => [k, { ...v }]));
-  const lift = (r: TextRole) => ({ ...text[r] });
+  // The toolkit's own variants alias the roles. They come with a line height, a letter spacing and
+  // (overline) capitals of their own; those are cleared, since no role sets any of them and text
+  // keeps its font's natural line height.
+  const lift = (r: TextRole) => ({
+    ...text[r],
+    lineHeight: undefined,
+    letterSpacing: undefined,
+    textTransform: 'none' as const,
+  });
   return createTheme({
     orvelle: { scheme, elements: el, text },
     palette: {
@@ -121,7 +129,7 @@ function build(name: string, brightness: Brightness): Theme {
       body2: lift('bodyMedium'),
       caption: lift('bodySmall'),
       overline: lift('labelSmall'),
-      button: { ...text.labelLarge, textTransform: 'none' },
+      button: lift('labelLarge'),
     },
     components: {
       MuiTypography: {
@@ -190,6 +198,10 @@ function build(name: string, brightness: Brightness): Theme {
             backgroundColor: el.field,
             borderRadius: 12,
             '& .MuiOutlinedInput-notchedOutline': { borderColor: el.fieldBorder },
+            // The border keeps its enabled colour under the pointer; only focus changes it.
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: el.fieldBorder,
+            },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
               borderColor: scheme.primary,
               borderWidth: 1.5,
@@ -201,7 +213,12 @@ function build(name: string, brightness: Brightness): Theme {
           },
         },
       },
-      MuiInputLabel: { styleOverrides: { root: { fontSize: 14, color: el.label } } },
+      MuiInputLabel: {
+        styleOverrides: {
+          // One label colour in every state but error: focus moves the border, not the label's colour.
+          root: { fontSize: 14, color: el.label, '&.Mui-focused:not(.Mui-error)': { color: el.label } },
+        },
+      },
       MuiInputAdornment: { styleOverrides: { root: { color: scheme.primary } } },
       MuiChip: {
         styleOverrides: {
