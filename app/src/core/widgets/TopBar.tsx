@@ -24,8 +24,17 @@ export function TopBar({ title, leading = 'back', onLeading, actions }: TopBarPr
   const label = leading === 'close' ? 'Close' : 'Back';
   return (
     <AppBar>
-      <Toolbar sx={{ minHeight: 56, px: 1 }}>
-        <div style={{ width: 48, display: 'flex' }}>
+      {/* Three columns: the outer two share what the title leaves, so the title sits in the middle
+          of the whole bar whatever the two sides hold, and only a long title pushes it aside. */}
+      <Toolbar
+        sx={{
+          minHeight: 56,
+          px: 1,
+          display: 'grid',
+          gridTemplateColumns: 'minmax(48px, 1fr) minmax(0, auto) minmax(48px, 1fr)',
+        }}
+      >
+        <div style={{ display: 'flex' }}>
           {showLeading && (
             // The native title is the tooltip here: the popper-based one is too heavy for every screen.
             <IconButton
@@ -40,7 +49,6 @@ export function TopBar({ title, leading = 'back', onLeading, actions }: TopBarPr
         </div>
         <h1
           style={{
-            flex: 1,
             margin: 0,
             textAlign: 'center',
             fontFamily: OUTFIT,
@@ -55,7 +63,7 @@ export function TopBar({ title, leading = 'back', onLeading, actions }: TopBarPr
         >
           {title}
         </h1>
-        <div style={{ minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{actions}</div>
       </Toolbar>
     </AppBar>
   );
