@@ -185,7 +185,8 @@ function _buildPodiumMember({ place, entry }: { place: 1 | 2 | 3; entry: Leaderb
           maxWidth: '100%',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          // Kept as given, so a name of spaces still takes its line and the podium stays level.
+          whiteSpace: 'pre',
         }}
       >
         {entry.name}
@@ -257,7 +258,7 @@ function ListRow({ entry, rank, mine }: { entry: LeaderboardEntry; rank: number;
             fontSize: 15,
             overflow: 'hidden',
             textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            whiteSpace: 'pre',
           }}
         >
           {entry.name}
