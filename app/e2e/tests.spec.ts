@@ -333,3 +333,65 @@ test.describe('a signed-in user', () => {
     await expect(page.getByTestId('podium-member').nth(1)).toHaveAttribute('data-place', '1');
   });
 });
+
+test.describe('the leaderboard', () => {
+  const reply = (page: Page, rows: unknown) =>
+    page.route('**/rest/v1/rpc/quiz_leaderboard', (route) =>
+      rows === null ? route.abort() : route.fulfill({ json: rows }),
+    );
+
+  test('two entries: second on the left, first in the middle, no third place and no list', async ({
+    page,
+  }) => {
+    await reply(page, [
+      { name: 'Asha', total_correct: 12.0, attempts: 2 },
+      { total_correct: 7, attempts: 1 },
+    ]);
+    await open(page, '/leaderboard');
+    const members = page.getByTestId('podium-member');
+    await expect(members).toHaveCount(2);
+    await expect(members.nth(0)).toHaveAttribute('data-place', '2');
+    await expect(members.nth(0)).toContainText('Aspirant');
+    await expect(members.nth(0).getByTestId('podium-initial')).toHaveText('A');
+    await expect(members.nth(1)).toHaveAttribute('data-place', '1');
+    await expect(members.nth(1)).toContainText('12 pts');
+    await expect(page.getByTestId('ranking-row')).toHaveCount(0);
+  });
+
+  test('a blank name keeps its line on the podium; the list ranks on from #4', async ({ page }) => {
+    await reply(page, [
+      { name: 'Asha', total_correct: 40, attempts: 4 },
+      { name: 'Ravi', total_correct: 30, attempts: 3 },
+      { name: '   ', total_correct: 20, attempts: 2 },
+      { name: 'Kiran', total_correct: 5, attempts: 1 },
+    ]);
+    await open(page, '/leaderboard');
+    const third = page.locator('[data-testid="podium-member"][data-place="3"]');
+    await expect(third.getByTestId('podium-initial')).toHaveText('A');
+    const heights = await page
+      .getByTestId('podium-name')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    expect(heights[2]).toBeGreaterThan(0);
+    expect(new Set(heights).size).toBe(1);
+    const row = page.getByTestId('ranking-row');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('#4');
+    await expect(row).toContainText('Kiran');
+    await expect(row).toContainText('1 tests completed');
+    await expect(row).toContainText('5 pts');
+  });
+
+  for (const [label, rows] of [
+    ['an empty reply', []],
+    ['a failed request', null],
+    ['a reply that is not a list', { name: 'Asha', total_correct: 3 }],
+  ] as const) {
+    test(`${label} shows the empty state`, async ({ page }) => {
+      await reply(page, rows);
+      await open(page, '/leaderboard');
+      await expect(page.getByText('No scores yet')).toBeVisible();
+      await expect(page.getByText('Take a daily quiz to get on the board.')).toBeVisible();
+      await expect(page.getByTestId('podium')).toHaveCount(0);
+    });
+  }
+});
