@@ -395,3 +395,52 @@ test.describe('the leaderboard', () => {
     });
   }
 });
+
+test.describe('the catalogue', () => {
+  test('lists every test with its tiles, difficulty cycle, colours and chips', async ({ page }) => {
+    await open(page, '/tests');
+    const tests = await storeTests(page);
+    const cards = page.getByTestId('test-card');
+    await expect(cards).toHaveCount(tests.length);
+    expect(tests.length).toBeGreaterThan(3);
+    await expect(page.getByTestId('stat-Available').getByTestId('stat-value')).toHaveText(
+      String(tests.length),
+    );
+    await expect(page.getByTestId('stat-Completed').getByTestId('stat-value')).toHaveText('0');
+    await expect(page.getByTestId('stat-Best Score').getByTestId('stat-value')).toHaveText('N/A');
+
+    const difficulties = await page.getByTestId('card-difficulty').allTextContents();
+    difficulties.forEach((d, i) => expect(d).toBe(['Easy', 'Medium', 'Hard'][i % 3]));
+
+    const foundation = page.locator('[data-test-id="foundation"]');
+    await expect(foundation.getByTestId('card-category')).toHaveText('NCERT Basics');
+    const band = await foundation
+      .getByTestId('card-category')
+      .evaluate((el) => getComputedStyle(el.parentElement!).backgroundImage);
+    expect(band).toBe('linear-gradient(90deg, rgb(0, 56, 70), rgb(0, 114, 107))');
+
+    const daily = tests.find((t) => t.id.startsWith('daily-'))!;
+    const dailyCard = page.locator(`[data-test-id="${daily.id}"]`);
+    await expect(dailyCard).toContainText(`${daily.count} Questions`);
+    await expect(dailyCard).toContainText(`${daily.count} mins`);
+  });
+
+  test('pulling down shows the spinner for 400 ms and changes nothing', async ({ page }) => {
+    await page.clock.install();
+    await open(page, '/tests');
+    const before = await page.getByTestId('test-card').count();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    const box = (await page.getByTestId('stats-row').boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + 320, { steps: 8 });
+    await page.mouse.up();
+    const spinner = page.getByTestId('refresh-indicator');
+    await expect(spinner).toHaveAttribute('data-refreshing', 'true');
+    await page.clock.runFor(390);
+    await expect(spinner).toHaveAttribute('data-refreshing', 'true');
+    await page.clock.runFor(20);
+    await expect(spinner).toHaveAttribute('data-refreshing', 'false');
+    await expect(page.getByTestId('test-card')).toHaveCount(before);
+  });
+});
