@@ -68,6 +68,43 @@ test.describe('shell and routes', () => {
     expect(await page.evaluate(() => history.length)).toBe(before);
   });
 
+  test('two quick taps on different tabs: each scales its own item; the mark ends 200 ms after the last', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await open(page, '/');
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    const study = nav.getByRole('link', { name: 'Study' });
+    const tests = nav.getByRole('link', { name: 'Tests' });
+    await study.click();
+    await expect(study).toHaveAttribute('style', /scale\(0\.85\)/);
+    await page.clock.runFor(100);
+    await tests.click();
+    await expect(page).toHaveURL(/\/tests$/);
+    await expect(tests).toHaveAttribute('style', /scale\(0\.85\)/);
+    await expect(study).toHaveAttribute('style', /scale\(1\)/);
+    await page.clock.runFor(150);
+    await expect(tests).toHaveAttribute('style', /scale\(0\.85\)/);
+    await page.clock.runFor(60);
+    await expect(tests).toHaveAttribute('style', /scale\(1\)/);
+  });
+
+  test('tapping the selected tab keeps its page; another tab gives a new one', async ({ page }) => {
+    await open(page, '/tests');
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    const marked = page.locator('.orv-route-page[data-mark]');
+    await page.locator('.orv-route-page').evaluate((el) => el.setAttribute('data-mark', ''));
+    await nav.getByRole('link', { name: 'Tests' }).click();
+    await expect(page).toHaveURL(/\/tests$/);
+    await expect(marked).toHaveCount(1);
+    await nav.getByRole('link', { name: 'Home' }).click();
+    await nav.getByRole('link', { name: 'Tests' }).click();
+    await expect(page).toHaveURL(/\/tests$/);
+    await expect(page.locator('.orv-route-page')).toHaveCount(1);
+    await expect(marked).toHaveCount(0);
+  });
+
   test('"/mains/write" and "/mains/evaluation" without a passed object land on the dashboard', async ({
     page,
   }) => {
