@@ -21,14 +21,12 @@ export function FadeInSlide({
   offsetY = 30,
 }: FadeInSlideProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const played = useRef(false);
 
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el || played.current) return;
+    if (!el) return;
     let animation: Animation | undefined;
     const start = () => {
-      played.current = true;
       if (typeof el.animate !== 'function') {
         el.style.opacity = '1';
         el.style.transform = 'none';
@@ -53,7 +51,8 @@ export function FadeInSlide({
       if (timer !== undefined) window.clearTimeout(timer);
       animation?.cancel();
     };
-    // Plays once per mount: later prop changes do not restart it.
+    // Plays once per mount: later prop changes do not restart it. (A development double mount
+    // cancels the first run and plays again, so the child never stays hidden.)
   }, []);
 
   return (
