@@ -173,15 +173,51 @@ describe('account operations on the real server', () => {
     await until(() => n.state.role === UserRole.student);
     const other = ts.client();
     await other.auth.signInWithPassword({ email, password: 'secret1' });
+    const { data: before } = await supabase().auth.getSession();
+    const refreshToken = before.session!.refresh_token;
+    const told: Promise<Response>[] = [];
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      const answer = realFetch(input, init);
+      if (String(input instanceof Request ? input.url : input).includes('/logout')) told.push(answer);
+      return answer;
+    });
 
     n.logout();
     expect(n.state).toBe(AuthState.guest);
     await until(() => store.getString(storageKey()) === null);
     expect(n.state).toBe(AuthState.guest);
 
+    // The server was told: this device's refresh token no longer works.
+    await until(() => told.length === 1);
+    await told[0];
+    const { error: refused } = await ts.client().auth.refreshSession({ refresh_token: refreshToken });
+    expect(isAuthApiError(refused)).toBe(true);
+
     const { data, error } = await other.auth.refreshSession();
     expect(error).toBeNull();
     expect(data.session?.user.email).toBe(email);
+  });
+
+  it('logs out while the server does not answer: the session is dropped here at once, not when the call gives up', async () => {
+    const n = await openApp();
+    await n.signUp(freshEmail(), 'secret1', '');
+    await until(() => n.state.role === UserRole.student);
+    const key = storageKey();
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input instanceof Request ? input.url : input).includes('/logout')
+        ? new Promise<Response>(() => undefined)
+        : realFetch(input, init),
+    );
+
+    n.logout();
+    expect(n.state).toBe(AuthState.guest);
+    // Services read the client's session directly; they must agree with the guest state.
+    await until(() => store.getString(key) === null, 1_000);
+    const { data } = await supabase().auth.getSession();
+    expect(data.session).toBeNull();
+    expect(n.state).toBe(AuthState.guest);
   });
 
   it('logs out while offline: guest at once, and the stored session is gone so a restart stays signed out', async () => {

@@ -66,13 +66,23 @@ export function _currentSession(auth: AuthClient): Session | null {
 }
 
 /**
- * Drops this device's session without the server, for a sign-out whose server call failed (for
- * example offline): the client keeps its session in that case, and would otherwise restore it on
- * the next start or bring it back with its next token refresh. Emits the signed-out event.
+ * Signs this device out: its stored session is dropped first (the client emits the signed-out
+ * event), then the server is told to end that session. The client's own sign-out asks the server
+ * first and drops the session only on a good answer, so on a slow or dead connection it would go
+ * on handing the session to the services (and restore it on the next start) long after the user
+ * logged out. A token refresh in flight does not bring the session back: the client discards a
+ * refresh whose stored session was removed meanwhile. Errors of the server call are not observed.
  */
-async function dropLocalSession(auth: AuthClient): Promise<void> {
+async function signOutThisDevice(auth: AuthClient): Promise<void> {
   const remove = (auth as unknown as { _removeSession?: () => Promise<void> })._removeSession;
-  if (typeof remove === 'function') await remove.call(auth);
+  if (typeof remove !== 'function') {
+    // Not the client this was written against: its own sign-out is the best there is.
+    await auth.signOut({ scope: 'local' });
+    return;
+  }
+  const accessToken = _currentSession(auth)?.access_token;
+  await remove.call(auth);
+  if (accessToken) await auth.admin.signOut(accessToken, 'local');
 }
 
 /**
@@ -140,16 +150,7 @@ export class AuthNotifier extends Notifier<AuthState> {
    * turns the state to guest in the same step, so screens switch even when offline.
    */
   logout(): void {
-    if (hasSupabase()) {
-      const auth = supabase().auth;
-      void auth
-        .signOut({ scope: 'local' })
-        .then(
-          ({ error }) => (error ? dropLocalSession(auth) : undefined),
-          () => dropLocalSession(auth),
-        )
-        .catch(() => undefined);
-    }
+    if (hasSupabase()) void signOutThisDevice(supabase().auth).catch(() => undefined);
     this.state = AuthState.guest;
   }
 }
