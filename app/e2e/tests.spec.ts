@@ -428,7 +428,8 @@ test.describe('the catalogue', () => {
   test('pulling down shows the spinner for 400 ms and changes nothing', async ({ page }) => {
     await page.clock.install();
     await open(page, '/tests');
-    const before = await page.getByTestId('test-card').count();
+    const count = (await storeTests(page)).length;
+    await expect(page.getByTestId('test-card')).toHaveCount(count);
     await page.clock.pauseAt(Date.now() + 1_000);
     const box = (await page.getByTestId('stats-row').boundingBox())!;
     await page.mouse.move(box.x + 20, box.y + 20);
@@ -441,6 +442,6 @@ test.describe('the catalogue', () => {
     await expect(spinner).toHaveAttribute('data-refreshing', 'true');
     await page.clock.runFor(20);
     await expect(spinner).toHaveAttribute('data-refreshing', 'false');
-    await expect(page.getByTestId('test-card')).toHaveCount(before);
+    await expect(page.getByTestId('test-card')).toHaveCount(count);
   });
 });
