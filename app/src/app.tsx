@@ -15,8 +15,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppTheme } from './core/theme/app_theme';
 import { PlaceholderScreen } from './core/widgets/PlaceholderScreen';
-import { RoutePage } from './core/widgets/RoutePage';
-import { installAppScrollBehavior } from './core/widgets/app_scroll_behavior';
+import { RoutePage as _fadeSlideTransition } from './core/widgets/RoutePage';
+import { AppScrollBehavior } from './core/widgets/app_scroll_behavior';
 import { ShellScreen } from './core/widgets/ShellScreen';
 import { activeThemeSourceOf, themeProvider } from './providers/theme_provider';
 import { useNotifier } from './providers/use_notifier';
@@ -30,9 +30,9 @@ function screen(load: () => Promise<ScreenModule>, name: string): Pick<RouteObje
       const Screen = (await load())[name] as ComponentType;
       return {
         Component: () => (
-          <RoutePage>
+          <_fadeSlideTransition>
             <Screen />
-          </RoutePage>
+          </_fadeSlideTransition>
         ),
       };
     },
@@ -67,11 +67,11 @@ function guarded(
     const { state } = useLocation();
     if (!check(state)) return <Navigate to="/mains" replace />;
     return (
-      <RoutePage>
+      <_fadeSlideTransition>
         <Suspense fallback={null}>
           <Screen />
         </Suspense>
-      </RoutePage>
+      </_fadeSlideTransition>
     );
   }
   return { Component: Guard };
@@ -83,13 +83,13 @@ function RouteErrorView() {
   const notFound = isRouteErrorResponse(error) && error.status === 404;
   return (
     <ShellScreen>
-      <RoutePage>
+      <_fadeSlideTransition>
         <PlaceholderScreen
           title={notFound ? 'Page not found' : 'Something went wrong'}
           leading="none"
           coming={notFound ? 'There is no screen at this address.' : 'This screen could not be opened.'}
         />
-      </RoutePage>
+      </_fadeSlideTransition>
     </ShellScreen>
   );
 }
@@ -226,7 +226,7 @@ export function App() {
   const theme = dark ? AppTheme.darkTheme(activeTheme) : AppTheme.lightTheme(activeTheme);
   useThemeChangeFade(`${activeTheme}/${dark ? 'dark' : 'light'}`);
   // Dragging scrolls with every pointer, the mouse included.
-  useEffect(() => installAppScrollBehavior(), []);
+  useEffect(() => AppScrollBehavior.install(), []);
 
   useEffect(() => {
     document

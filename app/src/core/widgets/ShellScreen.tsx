@@ -11,12 +11,12 @@ import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { INTER } from '../theme/app_typography';
 import { EASE_OUT_CUBIC } from './motion';
-import { TAB_PATHS, calculateSelectedIndex } from './selected_index';
+import { TAB_PATHS, _calculateSelectedIndex } from './selected_index';
 
 /** The frame of the four tab roots: the page with the floating bar over it. */
 export function ShellScreen({ children }: { children?: ReactNode }) {
   const location = useLocation();
-  const selected = calculateSelectedIndex(location.pathname);
+  const selected = _calculateSelectedIndex(location.pathname);
   return (
     <div className="orv-shell">
       {/* The body runs behind the bar; the padding only lets the last row scroll clear of it. */}

@@ -34,7 +34,7 @@ export function scrollTargetOf(target: Element | null): Element {
 }
 
 /** Installs the behaviour on the document; returns the function that removes it again. */
-export function installAppScrollBehavior(doc: Document = document): () => void {
+function install(doc: Document = document): () => void {
   let pointer: number | null = null;
   let box: Element | null = null;
   let lastX = 0;
@@ -107,3 +107,5 @@ export function installAppScrollBehavior(doc: Document = document): () => void {
     reset();
   };
 }
+
+export const AppScrollBehavior = { install } as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { calculateSelectedIndex } from './selected_index';
+import { _calculateSelectedIndex } from './selected_index';
 
-describe('calculateSelectedIndex', () => {
+describe('_calculateSelectedIndex', () => {
   it.each([
     ['/', 0],
     ['/study', 1],
@@ -13,6 +13,6 @@ describe('calculateSelectedIndex', () => {
     ['/mains', 0],
     ['/no-such-screen', 0],
   ])('%s → %i', (path, index) => {
-    expect(calculateSelectedIndex(path)).toBe(index);
+    expect(_calculateSelectedIndex(path)).toBe(index);
   });
 });
