@@ -161,12 +161,17 @@ test.describe('shell and routes', () => {
         () => window.scrollY + [...document.querySelectorAll('*')].reduce((sum, el) => sum + el.scrollTop, 0),
       );
     expect(await scrolled()).toBe(0);
-    // Start on a card: a press that turns into a drag must not open it.
-    await page.mouse.move(195, 600);
+    // Start on a card's "Start" button: a press that turns into a drag must not open the test.
+    const start = (await page.getByRole('button', { name: 'Start' }).nth(1).boundingBox())!;
+    const x = start.x + start.width / 2;
+    const y0 = start.y + start.height / 2;
+    await page.mouse.move(x, y0);
     await page.mouse.down();
-    for (let y = 580; y >= 300; y -= 20) await page.mouse.move(195, y);
+    for (let y = y0 - 20; y >= y0 - 300; y -= 20) await page.mouse.move(x, y);
     await page.mouse.up();
     expect(await scrolled()).toBeGreaterThan(200);
+    // Opening a test loads its screen first; give a wrong click the time to land.
+    await page.waitForTimeout(1_000);
     await expect(page).toHaveURL(/\/tests$/);
   });
 
