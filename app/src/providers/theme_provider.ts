@@ -50,11 +50,35 @@ const defaultSource: ActiveThemeSource = {
 };
 
 let activeThemeSource: ActiveThemeSource = defaultSource;
+const swapListeners = new Set<() => void>();
 
+/** Plugs in (or, with null, removes) the holder of the active reward theme; watchers hear of it. */
 export function setActiveThemeSource(source: ActiveThemeSource | null): void {
   activeThemeSource = source ?? defaultSource;
+  for (const onSwap of [...swapListeners]) onSwap();
 }
 
+/**
+ * The active reward theme's name as one steady source for the app object: it follows whichever
+ * holder is plugged in, also one plugged in after the app has started watching.
+ */
+const activeThemeName: ActiveThemeSource = {
+  read: () => activeThemeSource.read(),
+  subscribe(listener) {
+    let inner = activeThemeSource.subscribe(listener);
+    const onSwap = () => {
+      inner();
+      inner = activeThemeSource.subscribe(listener);
+      listener();
+    };
+    swapListeners.add(onSwap);
+    return () => {
+      swapListeners.delete(onSwap);
+      inner();
+    };
+  },
+};
+
 export function activeThemeSourceOf(): ActiveThemeSource {
-  return activeThemeSource;
+  return activeThemeName;
 }
