@@ -1,4 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openPglite } from '../src/db/pglite.js';
@@ -42,4 +47,63 @@ describe('migrations', () => {
       await c.end();
     }
   });
+
+  it.runIf(usingPostgres && pgBin() !== undefined)(
+    'databases of a brand-new cluster migrated at once all succeed (roles belong to the cluster)',
+    async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-cluster-'));
+      chmodSync(dir, 0o755);
+      const data = path.join(dir, 'data');
+      const port = await freePort();
+      const script = path.join(import.meta.dirname, '..', '..', 'scripts', 'pg_cluster.sh');
+      const admin = execFileSync('bash', [script, data, String(port)], { encoding: 'utf8' }).trim();
+      const c = new pg.Client({ connectionString: admin });
+      const names = Array.from({ length: 6 }, (_, i) => `fresh_${i}`);
+      try {
+        await c.connect();
+        for (const n of names) await c.query(`CREATE DATABASE ${n}`);
+        const dbs = await Promise.all(
+          names.map((n) => {
+            const u = new URL(admin);
+            u.pathname = '/' + n;
+            return openPostgres(u.toString(), 2);
+          }),
+        );
+        const results = await Promise.allSettled(dbs.map((d) => migrate(d)));
+        await Promise.all(dbs.map((d) => d.close()));
+        expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+      } finally {
+        await c.end().catch(() => undefined);
+        const asPg = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
+        const [cmd, ...args] = [
+          ...asPg,
+          path.join(pgBin()!, 'pg_ctl'),
+          '-D',
+          data,
+          '-m',
+          'immediate',
+          'stop',
+        ];
+        execFileSync(cmd, args, { stdio: 'ignore' });
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
+
+function pgBin(): string | undefined {
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const v = readdirSync(base).sort((a, b) => Number(b) - Number(a))[0];
+  return v && existsSync(path.join(base, v, 'bin', 'initdb')) ? path.join(base, v, 'bin') : undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
