@@ -32,7 +32,11 @@ function vitest(label, env, args = []) {
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     totals.passed += r.numPassedTests ?? 0;
-    totals.failed += r.numFailedTests ?? 0;
+    // A file that fails before its tests run (a failing hook, an import error) has no failed test of its own.
+    const brokenFiles = (r.testResults ?? []).filter(
+      (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+    ).length;
+    totals.failed += (r.numFailedTests ?? 0) + brokenFiles;
     totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   } else {
     totals.failed += 1;
