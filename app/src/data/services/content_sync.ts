@@ -1,3 +1,4 @@
+import { isOffline } from '../../core/platform/network';
 import { CurrentAffair } from '../models/current_affair';
 import type { JsonMap } from '../models/json_values';
 import { textOf } from '../models/json_values';
@@ -17,6 +18,14 @@ const NOTIFICATION_COLUMNS = [
 ] as const;
 
 export type ExamNotification = Readonly<Record<(typeof NOTIFICATION_COLUMNS)[number], unknown>>;
+
+/**
+ * Known to be offline: fail at once, as the request would. Without this, a request would first wait
+ * for the client to finish restoring a session it cannot refresh without the network.
+ */
+function requireNetwork(): void {
+  if (isOffline()) throw new TypeError('fetch failed: the device is offline');
+}
 
 // Every ordering puts nulls last.
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
@@ -58,6 +67,7 @@ export class ContentSync {
    * edition first. Backend errors and unreadable question rows reach the caller.
    */
   static async fetchDailyTests(): Promise<MockTest[]> {
+    requireNetwork();
     const { data: editionRows } = await supabase()
       .from('current_affairs')
       .select('slug, headline')
@@ -117,6 +127,7 @@ export class ContentSync {
 
   /** Up to 30 recent published editions, newest first, each with at least one news card. */
   static async fetchCurrentAffairs(): Promise<CurrentAffair[]> {
+    requireNetwork();
     const { data } = await supabase()
       .from('current_affairs')
       .select('slug, date, headline, body_markdown')
@@ -135,6 +146,7 @@ export class ContentSync {
   /** Up to 5 exam notices, highest priority first; an empty list on any failure. */
   static async fetchExamNotifications(): Promise<ExamNotification[]> {
     try {
+      requireNetwork();
       const { data } = await supabase()
         .from('exam_notifications')
         .select(NOTIFICATION_COLUMNS.join(', '))

@@ -1,3 +1,4 @@
+import { isOffline } from '../../core/platform/network';
 import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { appConfig } from '../../core/platform/config';
 import { authStorage } from '../../core/platform/preference_store';
@@ -49,7 +50,12 @@ export async function openSupabase(): Promise<SupabaseClient> {
     realtime: realtimeOptions(),
   });
   // Restoring never rejects; a stored session that cannot be refreshed just leaves the user signed out.
-  await created.auth.initialize();
+  // Offline, restoring a session whose access token has run out waits on the client's refresh
+  // retries (about half a minute) that cannot succeed; the stored session is kept either way and
+  // refreshed once the network is back, so start-up does not wait for it then.
+  const restoring = created.auth.initialize();
+  if (isOffline()) void restoring.catch(() => undefined);
+  else await restoring;
   client = created;
   return created;
 }

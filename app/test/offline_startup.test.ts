@@ -1,0 +1,69 @@
+// Start-up when the platform knows there is no network.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setAppConfig } from '../src/core/platform/config';
+import { clearDebugLog, debugLines } from '../src/core/platform/debug_log';
+import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
+import { MockData } from '../src/data/mock_data';
+import { ContentSync } from '../src/data/services/content_sync';
+import { startUp } from '../src/startup';
+
+// Nothing listens here: any request would fail, after the client's own retries for a refresh.
+const DEAD = 'http://127.0.0.1:9';
+const KEY = 'sb_publishable_' + 'o'.repeat(31);
+
+const storageKey = 'sb-127-auth-token';
+
+/** A session kept from yesterday: its access token ran out an hour ago. */
+function storeWithExpiredSession(): MemoryPreferenceStore {
+  const store = new MemoryPreferenceStore();
+  store.setString(
+    storageKey,
+    JSON.stringify({
+      access_token: 'expired',
+      refresh_token: 'kept-for-later',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) - 3600,
+      user: { id: '00000000-0000-4000-8000-000000000002', aud: 'authenticated', email: 'r@example.com' },
+    }),
+  );
+  return store;
+}
+
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await ContentSync._resetForTests();
+  setAppConfig(undefined);
+});
+
+describe('offline start-up', () => {
+  it('with a session whose token has run out: opens at once on the shipped content and keeps the session', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const store = storeWithExpiredSession();
+    setPreferences(store);
+    setAppConfig({ supabaseUrl: DEAD, supabaseKey: KEY });
+    MockData._resetForTests();
+    clearDebugLog();
+
+    const started = Date.now();
+    await startUp();
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(MockData.mockTests.map((t) => t.id)).toEqual(['foundation', 't1']);
+    expect(MockData.currentAffairs.map((c) => c.slug)).toEqual(['ca1', 'ca2', 'ca3']);
+    expect(debugLines()).toEqual([
+      'Current-affairs sync failed, using bundled data: TypeError: fetch failed: the device is offline',
+      'Daily-quiz sync failed, using bundled data: TypeError: fetch failed: the device is offline',
+    ]);
+    expect(JSON.parse(store.getString(storageKey)!).refresh_token).toBe('kept-for-later');
+  });
+
+  it('the exam notices are an empty list at once, while the client still holds a session it cannot refresh', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    setPreferences(storeWithExpiredSession());
+    setAppConfig({ supabaseUrl: DEAD, supabaseKey: KEY });
+    await ContentSync.initSupabase();
+    const started = Date.now();
+    expect(await ContentSync.fetchExamNotifications()).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+});
