@@ -32,3 +32,12 @@ export async function expectSelectedTab(page: Page, label: string): Promise<void
     else await expect(link).not.toHaveAttribute('aria-current', /.*/);
   }
 }
+
+/** The backend settings the server gave the app. */
+export async function backend(page: Page): Promise<{ url: string; key: string }> {
+  return page.evaluate(() => {
+    const meta = document.querySelector('meta[name="orvelle-config"]')!.getAttribute('content')!;
+    const c = JSON.parse(meta) as { supabaseUrl: string; supabaseKey: string };
+    return { url: c.supabaseUrl || location.origin, key: c.supabaseKey };
+  });
+}

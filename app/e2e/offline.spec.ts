@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { contentStore, open, topBarTitle } from './helpers';
+import { backend, contentStore, open, topBarTitle } from './helpers';
 
 test('the app opens offline after one visit and runs on the shipped content', async ({ page, context }) => {
   await open(page, '/');
@@ -30,11 +30,7 @@ test('offline with a session whose access token has run out, the app still opens
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 30_000,
   });
-  const { url, key } = await page.evaluate(() => {
-    const meta = document.querySelector('meta[name="orvelle-config"]')!.getAttribute('content')!;
-    const c = JSON.parse(meta) as { supabaseUrl: string; supabaseKey: string };
-    return { url: c.supabaseUrl || location.origin, key: c.supabaseKey };
-  });
+  const { url, key } = await backend(page);
   const res = await request.post(`${url}/auth/v1/signup`, {
     headers: { apikey: key, 'content-type': 'application/json' },
     data: { email: `offline-${Date.now()}@example.com`, password: 'secret-pass-1', data: { name: 'Ravi' } },

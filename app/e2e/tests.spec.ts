@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { open, topBarTitle } from './helpers';
+import { open, topBarTitle, backend } from './helpers';
 
 interface TestInfo {
   id: string;
@@ -37,15 +37,6 @@ async function mcqsSolved(page: Page): Promise<number> {
 async function startFromCatalogue(page: Page, id: string) {
   await page.locator(`[data-test-id="${id}"]`).getByRole('button', { name: 'Start' }).click();
   await expect(page).toHaveURL(new RegExp(`/tests/${id}$`));
-}
-
-/** The backend settings the server gave the app. */
-async function backend(page: Page): Promise<{ url: string; key: string }> {
-  return page.evaluate(() => {
-    const meta = document.querySelector('meta[name="orvelle-config"]')!.getAttribute('content')!;
-    const c = JSON.parse(meta) as { supabaseUrl: string; supabaseKey: string };
-    return { url: c.supabaseUrl || location.origin, key: c.supabaseKey };
-  });
 }
 
 interface Signed {

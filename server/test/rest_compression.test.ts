@@ -1,7 +1,7 @@
-import http from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pickEncoding } from '../src/rest/compression.js';
+import { rawGet } from './fixtures/raw_get.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 describe('encoding choice', () => {
@@ -21,23 +21,6 @@ describe('encoding choice', () => {
   });
 });
 
-/** A raw request, so that the answer's bytes and headers are seen exactly as sent. */
-function get(url: string, headers: Record<string, string>) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      http
-        .get(url, { headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-          );
-        })
-        .on('error', reject);
-    },
-  );
-}
-
 describe('compressed REST answers', () => {
   let ts: TestServer;
   let plain = '';
@@ -49,7 +32,7 @@ describe('compressed REST answers', () => {
        SELECT '2026-11-' || lpad(g::text, 2, '0') || '-x', repeat('## 1. Item ' || g || E'\n', 200), 'published'
          FROM generate_series(1, 5) g`,
     );
-    plain = (await get(url(), { apikey: ts.key })).body.toString('utf8');
+    plain = (await rawGet(url(), { apikey: ts.key })).body.toString('utf8');
   });
   afterAll(async () => ts?.close());
 
@@ -59,7 +42,7 @@ describe('compressed REST answers', () => {
   ] as const)('%s: same rows, same row range, far fewer bytes', async (encoding, decode) => {
     // Twice: the second answer comes from the read cache with its kept compressed form.
     for (let i = 0; i < 2; i++) {
-      const res = await get(url(), { apikey: ts.key, 'accept-encoding': encoding });
+      const res = await rawGet(url(), { apikey: ts.key, 'accept-encoding': encoding });
       expect(res.status).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers['content-range']).toBe('0-4/*');
@@ -70,13 +53,13 @@ describe('compressed REST answers', () => {
   });
 
   it('small answers and clients that take no encoding get plain JSON', async () => {
-    const small = await get(`${ts.url}/rest/v1/current_affairs?select=slug&limit=1`, {
+    const small = await rawGet(`${ts.url}/rest/v1/current_affairs?select=slug&limit=1`, {
       apikey: ts.key,
       'accept-encoding': 'br',
     });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString())).toHaveLength(1);
-    const none = await get(url(), { apikey: ts.key });
+    const none = await rawGet(url(), { apikey: ts.key });
     expect(none.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(none.body.toString())).toHaveLength(5);
   });

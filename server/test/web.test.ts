@@ -1,26 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawGet } from './fixtures/raw_get.js';
 import { startTestServer, type TestServer } from './harness.js';
-
-function get(url: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
-    (resolve, reject) => {
-      http
-        .get(url, { headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
-          );
-        })
-        .on('error', reject);
-    },
-  );
-}
 
 describe('the built app', () => {
   let ts: TestServer;
@@ -45,7 +29,7 @@ describe('the built app', () => {
   it.each(['/', '/index.html', '/tests/foundation', '/no/such/screen'])(
     '%s answers the page with the settings in it',
     async (p) => {
-      const res = await get(ts.url + p);
+      const res = await rawGet(ts.url + p);
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toContain('text/html');
       expect(res.headers['cache-control']).toBe('no-cache');
@@ -58,17 +42,17 @@ describe('the built app', () => {
   );
 
   it('hashed assets are cached for good and sent precompressed to browsers that take it', async () => {
-    const br = await get(`${ts.url}/assets/index-abc.js`, { 'accept-encoding': 'br, gzip' });
+    const br = await rawGet(`${ts.url}/assets/index-abc.js`, { 'accept-encoding': 'br, gzip' });
     expect(br.status).toBe(200);
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.headers['cache-control']).toContain('immutable');
-    const plain = await get(`${ts.url}/assets/index-abc.js`);
+    const plain = await rawGet(`${ts.url}/assets/index-abc.js`);
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(script);
   });
 
   it('API paths never fall back to the page', async () => {
-    const res = await get(`${ts.url}/ai/evaluate`);
+    const res = await rawGet(`${ts.url}/ai/evaluate`);
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toContain('application/json');
   });
