@@ -1,7 +1,136 @@
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen';
+import { useTheme } from '@mui/material/styles';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Button from '@mui/material/Button';
+import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
+import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
+import type { NewsItem } from '../../data/models/current_affair';
+import { TopBar } from '../../core/widgets/TopBar';
+import { AppColors } from '../../core/theme/colors';
+import { CurrentAffairsColors as C } from '../../core/theme/current_affairs_colors';
+import { INTER, OUTFIT } from '../../core/theme/app_typography';
+import { savedCardsProvider } from '../../providers/saved_cards_provider';
+import { useNotifier } from '../../providers/use_notifier';
+import { screenColumn, useBack } from './layout';
+import { useSnackBar } from './snack_bar';
 
+/** The bookmarked cards, oldest saved first, each an expandable tile. */
 export function SavedCardsScreen() {
+  const theme = useTheme();
+  const back = useBack();
+  const notifier = savedCardsProvider.read();
+  const cards = useNotifier(notifier);
+  const [snackBar, showSnack] = useSnackBar();
+
+  const unsave = (item: NewsItem) => {
+    notifier.removeCard(item);
+    showSnack('Removed from saved cards', 1000);
+  };
+
   return (
-    <PlaceholderScreen title="Saved Flashcards" coming={'The news cards you bookmark will be kept here.'} />
+    <>
+      <TopBar title="Saved Flashcards" onLeading={back} />
+      {cards.length === 0 ? (
+        <main
+          style={{
+            minHeight: 'calc(100dvh - 56px)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 12,
+            padding: 24,
+            textAlign: 'center',
+            boxSizing: 'border-box',
+            fontFamily: INTER,
+          }}
+        >
+          <BookmarkBorderRounded sx={{ fontSize: 80, color: C.savedEmptyIcon }} />
+          <h2
+            style={{ margin: 0, fontFamily: OUTFIT, fontSize: 22, fontWeight: 700, color: C.savedEmptyTitle }}
+          >
+            No saved cards yet
+          </h2>
+          <p style={{ margin: 0, fontSize: 14, color: theme.orvelle.text.bodySmall.color }}>
+            Swipe left on a daily news card to save it here!
+          </p>
+        </main>
+      ) : (
+        <main style={{ ...screenColumn, padding: 16, fontFamily: INTER }}>
+          {cards.map((item) => (
+            <SavedCardTile key={item.headline} item={item} onUnsave={() => unsave(item)} />
+          ))}
+        </main>
+      )}
+      {snackBar}
+    </>
+  );
+}
+
+function SavedCardTile({ item, onUnsave }: { item: NewsItem; onUnsave: () => void }) {
+  const theme = useTheme();
+  const text = theme.orvelle.text.bodyLarge.color;
+  return (
+    <Accordion
+      data-testid="saved-card"
+      disableGutters
+      elevation={2}
+      slotProps={{ transition: { unmountOnExit: true } }}
+      sx={{
+        mb: 1.5,
+        borderRadius: '16px !important',
+        overflow: 'hidden',
+        backgroundColor: theme.orvelle.elements.card,
+        backgroundImage: 'none',
+        overflowWrap: 'anywhere',
+        '&::before': { display: 'none' },
+      }}
+    >
+      <AccordionSummary
+        expandIcon={<ExpandMoreRounded />}
+        sx={{ '& .MuiAccordionSummary-content': { gap: 1.5, alignItems: 'center', minWidth: 0 } }}
+      >
+        <BookmarkRounded sx={{ color: AppColors.gold, flexShrink: 0 }} />
+        <div style={{ minWidth: 0 }}>
+          <div style={{ fontWeight: 700, fontSize: 15, lineHeight: 1.3, color: text }}>{item.headline}</div>
+          <div style={{ fontSize: 12, color: AppColors.brandTeal, marginTop: 2 }}>{item.category}</div>
+        </div>
+      </AccordionSummary>
+      <AccordionDetails sx={{ pt: 0 }}>
+        <div
+          style={{
+            display: 'flex',
+            gap: 10,
+            alignItems: 'flex-start',
+            background: C.highlightsFill,
+            border: `1px solid ${C.highlightsBorder}`,
+            borderRadius: 8,
+            padding: 12,
+            marginBottom: 12,
+          }}
+        >
+          <LightbulbOutlined sx={{ fontSize: 20, color: AppColors.gold, flexShrink: 0 }} />
+          <p style={{ margin: 0, fontSize: 14, fontWeight: 600, lineHeight: 1.4, color: text }}>
+            {item.highlights}
+          </p>
+        </div>
+        <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-line', color: text }}>
+          {item.details}
+        </p>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+          <Button
+            startIcon={<DeleteOutlineRounded />}
+            onClick={onUnsave}
+            sx={{ color: C.unsave, textTransform: 'none', fontWeight: 600 }}
+          >
+            Unsave
+          </Button>
+        </div>
+      </AccordionDetails>
+    </Accordion>
   );
 }
