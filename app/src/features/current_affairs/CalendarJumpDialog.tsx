@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { createTheme, ThemeProvider, useTheme } from '@mui/material/styles';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -19,7 +19,11 @@ export interface CalendarJumpDialogProps {
  */
 export default function CalendarJumpDialog({ choice, onClose }: CalendarJumpDialogProps) {
   const outer = useTheme();
-  const [theme] = useState(() => createTheme(outer, { palette: { primary: { main: C.accent } } }));
+  // The app's theme with the catalogue's accent as the primary colour.
+  const [theme] = useState<Theme>(() => ({
+    ...outer,
+    palette: { ...outer.palette, primary: outer.palette.augmentColor({ color: { main: C.accent } }) },
+  }));
   const [value, setValue] = useState<Date | null>(() => dateOfDay(choice.initial));
   // OK reports the choice and then the closing; only the first of the two counts.
   const done = useRef(false);
@@ -37,6 +41,7 @@ export default function CalendarJumpDialog({ choice, onClose }: CalendarJumpDial
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         <MobileDatePicker
           open={open}
+          orientation="portrait"
           value={value}
           onChange={setValue}
           onAccept={(d) => finish(d)}

@@ -206,7 +206,7 @@ function DayContent({ edition, onSwipe }: { edition: CurrentAffair; onSwipe: () 
           >
             Daily Analysis
           </h2>
-          <p data-testid="topics-line" style={{ margin: '2px 0 0', fontSize: 12, color: C.pillMuted }}>
+          <p data-testid="topics-line" style={{ margin: '2px 0 0', fontSize: 12, color: C.pillMuted, whiteSpace: 'pre-wrap' }}>
             {topicsLine(edition)}
           </p>
         </div>

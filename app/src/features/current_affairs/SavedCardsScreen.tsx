@@ -86,6 +86,7 @@ function SavedCardTile({ item, onUnsave }: { item: NewsItem; onUnsave: () => voi
         overflow: 'hidden',
         backgroundColor: theme.orvelle.elements.card,
         backgroundImage: 'none',
+        fontFamily: INTER,
         overflowWrap: 'anywhere',
         '&::before': { display: 'none' },
       }}
