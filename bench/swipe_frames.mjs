@@ -4,7 +4,7 @@
 // in the same run: the same drag done by moving the track's `top` (what a layout-driven pager
 // does). Goal: no layout per frame for the deck's own moves.
 //   npm run build -w app && node bench/swipe_frames.mjs
-/* global window, document, requestAnimationFrame, performance */
+/* global window, document, requestAnimationFrame */
 import { chromium } from 'playwright-core';
 import { startServerProcess } from './server_process.mjs';
 

@@ -9,7 +9,7 @@ import StyleRounded from '@mui/icons-material/StyleRounded';
 import type { CurrentAffair } from '../../data/models/current_affair';
 import { MockData } from '../../data/mock_data';
 import { TopBar } from '../../core/widgets/TopBar';
-import { easeOutCubic } from '../../core/widgets/motion';
+import { easeOutCubic, usePrefersReducedMotion } from '../../core/widgets/motion';
 import { CurrentAffairsColors as C } from '../../core/theme/current_affairs_colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import {
@@ -45,6 +45,8 @@ export function CurrentAffairsCatalogScreen() {
   const [calendar, setCalendar] = useState<CalendarChoice | null>(null);
   const _stripController = useRef<HTMLDivElement>(null);
   const stripAnimation = useRef<number | null>(null);
+  const reducedMotion = useRef(false);
+  reducedMotion.current = usePrefersReducedMotion();
 
   const _selected = useMemo(
     () => _entries.find((e) => e.slug === _selectedSlug) ?? null,
@@ -59,6 +61,11 @@ export function CurrentAffairsCatalogScreen() {
       if (i < 0) return;
       const target = stripTargetOffset(i, strip.scrollWidth - strip.clientWidth);
       if (stripAnimation.current !== null) cancelAnimationFrame(stripAnimation.current);
+      stripAnimation.current = null;
+      if (reducedMotion.current) {
+        strip.scrollLeft = target;
+        return;
+      }
       const from = strip.scrollLeft;
       const start = performance.now();
       const step = (now: number) => {
@@ -206,7 +213,10 @@ function DayContent({ edition, onSwipe }: { edition: CurrentAffair; onSwipe: () 
           >
             Daily Analysis
           </h2>
-          <p data-testid="topics-line" style={{ margin: '2px 0 0', fontSize: 12, color: C.pillMuted, whiteSpace: 'pre-wrap' }}>
+          <p
+            data-testid="topics-line"
+            style={{ margin: '2px 0 0', fontSize: 12, color: C.pillMuted, whiteSpace: 'pre-wrap' }}
+          >
             {topicsLine(edition)}
           </p>
         </div>
