@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { NewsItem } from '../data/models/current_affair';
 import { MemoryPreferenceStore, type PreferenceStore } from '../core/platform/preference_store';
-import { SAVED_CARDS_KEY, SavedCardsNotifier, decodeSavedCard, encodeSavedCard } from './saved_cards_provider';
+import {
+  SAVED_CARDS_KEY,
+  SavedCardsNotifier,
+  decodeSavedCard,
+  encodeSavedCard,
+} from './saved_cards_provider';
 
 function card(headline: string, extra: Partial<Omit<NewsItem, 'headline'>> = {}): NewsItem {
   return new NewsItem({
@@ -30,13 +35,17 @@ async function loaded(store: PreferenceStore): Promise<SavedCardsNotifier> {
 
 describe('saved card stored form', () => {
   it('is compact JSON with the four members in order', () => {
-    expect(encodeSavedCard(new NewsItem({ headline: 'A', highlights: 'B', details: 'C', category: 'D' }))).toBe(
-      '{"headline":"A","highlights":"B","details":"C","category":"D"}',
-    );
+    expect(
+      encodeSavedCard(new NewsItem({ headline: 'A', highlights: 'B', details: 'C', category: 'D' })),
+    ).toBe('{"headline":"A","highlights":"B","details":"C","category":"D"}');
   });
 
   it.each([
-    ['quotes and a backslash', 'The "Basic Structure" \\ doctrine', '"The \\"Basic Structure\\" \\\\ doctrine"'],
+    [
+      'quotes and a backslash',
+      'The "Basic Structure" \\ doctrine',
+      '"The \\"Basic Structure\\" \\\\ doctrine"',
+    ],
     ['a line break and a tab', 'Line one\nline\ttwo', '"Line one\\nline\\ttwo"'],
     ['Devanagari and a rupee sign', 'संविधान दिवस ₹100', '"संविधान दिवस ₹100"'],
   ])('round-trips %s, escaped by JSON rules, non-ASCII as itself', (_, headline, encoded) => {
@@ -150,7 +159,9 @@ describe('SavedCardsNotifier changes', () => {
   });
 
   it('merges changes made before the stored list arrived, losing no stored card', async () => {
-    const store = storeWith(JSON.stringify(['Old one', 'Old two', 'Old three'].map((h) => encodeSavedCard(card(h)))));
+    const store = storeWith(
+      JSON.stringify(['Old one', 'Old two', 'Old three'].map((h) => encodeSavedCard(card(h)))),
+    );
     let open!: () => void;
     const opened = new Promise<void>((resolve) => (open = resolve));
     const n = new SavedCardsNotifier(async () => {
@@ -166,6 +177,8 @@ describe('SavedCardsNotifier changes', () => {
     open();
     await n.loaded;
     expect(headlines(n)).toEqual(['Old one', 'Old two', 'New']);
-    expect(raw(store)).toBe(JSON.stringify(['Old one', 'Old two', 'New'].map((h) => encodeSavedCard(card(h)))));
+    expect(raw(store)).toBe(
+      JSON.stringify(['Old one', 'Old two', 'New'].map((h) => encodeSavedCard(card(h)))),
+    );
   });
 });
