@@ -202,19 +202,31 @@ test.describe('swipe cards', () => {
     await pushRoute(page, `/current-affairs/swipe/${deck.slug}`);
     const pager = page.getByTestId('swipe-pager');
     const box = (await pager.boundingBox())!;
-    // A mouse drag upward on the card's header turns a page.
     const x = box.x + box.width / 2;
     const y = box.y + 60;
+    // A finger drag upward on the card turns a page.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, py?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: py === undefined ? [] : [{ x, y: py }] });
+    await touch('touchStart', y + 300);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', y + 300 - step * 30);
+    await touch('touchEnd');
+    await expect(currentCard(page).locator('h2')).toHaveText(deck.headlines[1]);
+    // So does a mouse drag.
     await page.mouse.move(x, y + 300);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + 300 - step * 30);
     await page.mouse.up();
-    await expect(currentCard(page).locator('h2')).toHaveText(deck.headlines[1]);
-    // The wheel turns the rest, one page a turn.
-    for (let i = 1; i < deck.count; i++) {
+    await expect(currentCard(page).locator('h2')).toHaveText(deck.headlines[2]);
+    // The wheel turns the rest, one page a turn; a turn waits until the wheel has rested.
+    await page.clock.install();
+    for (let i = 2; i < deck.count; i++) {
       await page.mouse.wheel(0, 120);
       await expect(currentCard(page)).toHaveAttribute('data-page', String(i + 1));
-      await page.waitForTimeout(300); // the wheel rests between turns
+      // More of the same turn of the wheel moves no further.
+      await page.mouse.wheel(0, 120);
+      await expect(currentCard(page)).toHaveAttribute('data-page', String(i + 1));
+      await page.clock.runFor(300);
     }
     await expect(currentCard(page)).toContainText("You're all caught up!");
     expect(await currentAffairsRead(page)).toBe(1);
