@@ -206,7 +206,7 @@ test.describe('swipe cards', () => {
     const y = box.y + 60;
     // A finger drag upward on the card turns a page.
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, py?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: py === undefined ? [] : [{ x, y: py }] });
     await touch('touchStart', y + 300);
     for (let step = 1; step <= 10; step++) await touch('touchMove', y + 300 - step * 30);

@@ -61,14 +61,24 @@ export function SavedCardsScreen() {
         </main>
       ) : (
         <main style={{ ...screenColumn, padding: 16, fontFamily: INTER }}>
-          {cards.map((item) => (
-            <SavedCardTile key={item.headline} item={item} onUnsave={() => unsave(item)} />
+          {tileKeys(cards).map((key, i) => (
+            <SavedCardTile key={key} item={cards[i]} onUnsave={() => unsave(cards[i])} />
           ))}
         </main>
       )}
       {snackBar}
     </>
   );
+}
+
+/** Keys that follow each card (so an open tile stays open when one above goes), unique even for a repeated headline. */
+function tileKeys(cards: readonly NewsItem[]): string[] {
+  const seen = new Map<string, number>();
+  return cards.map((c) => {
+    const n = seen.get(c.headline) ?? 0;
+    seen.set(c.headline, n + 1);
+    return `${n}/${c.headline}`;
+  });
 }
 
 function SavedCardTile({ item, onUnsave }: { item: NewsItem; onUnsave: () => void }) {
