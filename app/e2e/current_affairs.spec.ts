@@ -234,6 +234,29 @@ test.describe('swipe cards', () => {
     expect(await currentAffairsRead(page)).toBe(1);
   });
 
+  test('on a short screen a long card scrolls its own text by finger before the deck moves', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 560 });
+    await open(page, '/current-affairs');
+    const deck = (await editions(page))[0];
+    await open(page, `/current-affairs/swipe/${deck.slug}`);
+    const body = currentCard(page).locator('[data-pager-scroll]');
+    await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const b = (await body.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: py === undefined ? [] : [{ x: b.x + b.width / 2, y: py }],
+      });
+    await touch('touchStart', b.y + b.height - 10);
+    for (let step = 1; step <= 8; step++) await touch('touchMove', b.y + b.height - 10 - step * 15);
+    await touch('touchEnd');
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect(currentCard(page)).toHaveAttribute('data-page', '0');
+  });
+
   test('save, find it on the saved-cards screen after a reload, unsave', async ({ page }) => {
     await open(page, '/saved-cards');
     await expect(topBarTitle(page)).toHaveText('Saved Flashcards');
