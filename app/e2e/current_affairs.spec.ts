@@ -149,6 +149,8 @@ test.describe('current-affairs catalogue', () => {
     await expect(topBarTitle(page)).toHaveText(`Current Affairs - ${store[1].date}`);
     await expect(page.getByText('Headlines & Detailed Analysis')).toBeVisible();
     await expect(page.getByTestId('news-card')).toHaveCount(store[1].count);
+    await open(page, '/current-affairs/swipe/no-such-edition');
+    await expect(currentCard(page).locator('h2')).toHaveText(store[0].headlines[0]);
     await open(page, '/current-affairs/no-such-edition');
     await expect(topBarTitle(page)).toHaveText(`Current Affairs - ${store[0].date}`);
     // Opened from its address, the back arrow still leads somewhere.
@@ -338,12 +340,19 @@ test.describe('swipe cards', () => {
         const item = { headline: h, highlights: h, details: d, category: '<i>x</i>' };
         store._currentAffairs = [
           { slug: 'html', date: '01-01-2030', newsItems: [item] },
+          { slug: 'empty', date: '02-01-2030', newsItems: [] },
           ...store._currentAffairs,
         ];
       },
       [evil, script],
     );
+    // An edition without items: no pager, no closing page, nothing counted.
+    await pushRoute(page, '/current-affairs/swipe/empty');
+    await expect(page.getByText('No news for today.')).toBeVisible();
+    await expect(page.getByTestId('swipe-pager')).toHaveCount(0);
+    expect(await currentAffairsRead(page)).toBe(0);
     await pushRoute(page, '/current-affairs');
+    await pills(page).nth(1).click();
     await expect(page.getByTestId('news-card').first().locator('h3')).toHaveText(evil);
     await expect(page.getByTestId('news-card').first()).toContainText(script);
     await pushRoute(page, '/current-affairs/swipe/html');
