@@ -90,7 +90,7 @@ export function HomeScreen() {
 function _Header({ theme, firstName }: { theme: Theme; firstName: string }) {
   const text = theme.orvelle.text;
   return (
-    <header>
+    <div>
       <div style={{ ...text.titleSmall, fontWeight: 700, color: theme.palette.primary.main }}>Orvelle</div>
       <h1
         data-testid="home-greeting"
@@ -101,7 +101,7 @@ function _Header({ theme, firstName }: { theme: Theme; firstName: string }) {
       <p style={{ margin: '4px 0 0', fontSize: 14, color: HomeColors.tagline }}>
         Your free UPSC prep, all in one place.
       </p>
-    </header>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { Link } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import LayersRounded from '@mui/icons-material/LayersRounded';
@@ -13,6 +13,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { StartHereColors, fadedBy } from '../../core/theme/home_colors';
 import { withOpacity } from '../../core/theme/colors';
 import { TopBar } from '../../core/widgets/TopBar';
+import { canGoBack } from '../../core/widgets/navigation';
 
 type Line = readonly [label: string, text: string];
 
@@ -73,9 +74,12 @@ const STEPS: readonly Step[] = [
 export function StartHereScreen() {
   const theme = useTheme();
   const text = theme.orvelle.text;
+  const navigate = useNavigate();
+  // Opened from its address there is nothing of ours below: back then goes home.
+  const back = () => void (canGoBack() ? navigate(-1) : navigate('/', { replace: true }));
   return (
     <>
-      <TopBar title="Start Here" />
+      <TopBar title="Start Here" onLeading={back} />
       <main style={{ maxWidth: 600, margin: '0 auto', padding: '20px 16px 32px', boxSizing: 'border-box' }}>
         <h2 style={{ ...text.headlineSmall, margin: 0 }}>New to UPSC? Start here.</h2>
         <p
