@@ -152,7 +152,7 @@ function _Header({ theme, auth }: { theme: Theme; auth: AuthState }) {
   const name = displayNameOf(auth);
   const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <header style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
       <span
         data-testid="profile-initial"
         style={{
@@ -187,7 +187,7 @@ function _Header({ theme, auth }: { theme: Theme; auth: AuthState }) {
           </div>
         )}
       </div>
-    </header>
+    </div>
   );
 }
 
@@ -290,34 +290,40 @@ function _Links({ theme }: { theme: Theme }) {
 }
 
 function _Community({ theme }: { theme: Theme }) {
-  const config = appConfig();
-  const tiles = [
+  const tiles: readonly {
+    icon: ComponentType<SvgIconProps>;
+    color: string;
+    title: string;
+    subtitle: string;
+    setting: 'whatsappUrl' | 'telegramUrl';
+  }[] = [
     {
       icon: ChatRounded,
       color: ProfileColors.whatsapp,
       title: 'WhatsApp group',
       subtitle: 'Daily updates and doubt-solving',
-      url: config.whatsappUrl,
+      setting: 'whatsappUrl',
     },
     {
       icon: SendRounded,
       color: ProfileColors.telegram,
       title: 'Telegram channel',
       subtitle: 'Current affairs and quiz alerts',
-      url: config.telegramUrl,
+      setting: 'telegramUrl',
     },
   ];
   return (
     <section>
       <h3 style={heading(theme)}>Join the community</h3>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {tiles.map(({ icon: Icon, color, title, subtitle, url }) => (
+        {tiles.map(({ icon: Icon, color, title, subtitle, setting }) => (
           <button
             key={title}
             type="button"
             data-testid="community-tile"
-            // An empty setting means the channel is not configured: the tap opens nothing.
+            // Read at the tap; an empty setting means the channel is not configured and opens nothing.
             onClick={() => {
+              const url = appConfig()[setting];
               if (url !== '') openUrl(url);
             }}
             style={{
