@@ -4,7 +4,8 @@ import { AppColors, withOpacity } from './colors';
 export const StudyColors = {
   /** The round badge behind each entry's icon, and the icon itself. */
   badgeIcon: AppColors.brandTeal,
-  badgeFill: withOpacity(AppColors.brandTeal, 0.08),
+  // Opaque, so the teal icon stands out on dark cards too.
+  badgeFill: '#E6EEF0',
   pdfIcon: AppColors.error,
   emptyText: '#9E9E9E',
 
