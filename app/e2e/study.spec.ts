@@ -37,6 +37,11 @@ async function scrollReaderTo(page: Page, n: number) {
 
 test.describe('study library', () => {
   test('lists the three kinds, switching by tap and by swipe', async ({ page }) => {
+    const queries: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/rest\/v1\/(ncert_pdfs|pyq_papers|exam_syllabi)\b/.exec(r.url());
+      if (m) queries.push(m[1]!);
+    });
     await open(page, '/study');
     await expect(topBarTitle(page)).toHaveText('Study Material');
     await expect(page.getByRole('tab', { name: 'NCERT' })).toHaveAttribute('aria-selected', 'true');
@@ -53,6 +58,10 @@ test.describe('study library', () => {
     await page.mouse.wheel(-box.width, 0);
     await expect(page.getByRole('tab', { name: 'PYQ' })).toHaveAttribute('aria-selected', 'true');
     await expect(panel(page, 1).locator('[data-study-entry]').first()).toBeInViewport();
+    // Back on a tab seen before: its list is kept, not asked for again.
+    await page.getByRole('tab', { name: 'NCERT' }).click();
+    await expect(panel(page, 0)).toBeInViewport({ ratio: 0.9 });
+    expect(queries).toEqual(['ncert_pdfs', 'exam_syllabi', 'pyq_papers']);
     // Nothing is wider than the phone.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
@@ -173,6 +182,18 @@ test.describe('study library', () => {
     await expect(page.getByRole('tab', { name: 'PYQ' })).toHaveAttribute('aria-selected', 'true');
     await expect(panel(page, 1)).toBeInViewport({ ratio: 0.9 });
     await expect.poll(() => panel(page, 1).evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+
+  test('a list that cannot be fetched shows its empty message', async ({ page, context }) => {
+    await open(page, '/study');
+    await expect(panel(page, 0).locator('[data-study-entry]').first()).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole('tab', { name: 'PYQ' }).click();
+    await expect(panel(page, 1).getByText('No previous-year papers available yet.')).toHaveCSS(
+      'color',
+      'rgb(158, 158, 158)',
+    );
+    await context.setOffline(false);
   });
 
   test('an address that is not http(s) or a packaged document shows the error view', async ({ page }) => {

@@ -11,7 +11,11 @@ function rowsOf(result: { data: unknown; error: unknown }): JsonMap[] {
   return Array.isArray(result.data) ? (result.data as JsonMap[]) : [];
 }
 
-/** Reads the study library's three tables. Each operation is one query; its failure reaches the caller. */
+/**
+ * Reads the study library's three tables. Each operation is one query, not retried (on a dead
+ * connection the client's own retries would hold the spinner for seconds); its failure reaches the
+ * caller.
+ */
 export class StudyService {
   static async fetchNcert(): Promise<NcertPdf[]> {
     const result = await supabase()
@@ -19,7 +23,8 @@ export class StudyService {
       .select('subject, class_level, chapter_no, title, url')
       .order('subject', ASC)
       .order('class_level', ASC)
-      .order('chapter_no', ASC);
+      .order('chapter_no', ASC)
+      .retry(false);
     return rowsOf(result).map((row) => NcertPdf.fromJson(row));
   }
 
@@ -30,7 +35,8 @@ export class StudyService {
       .eq('is_active', true)
       .order('exam_name', ASC)
       .order('year', DESC)
-      .order('paper_type', ASC);
+      .order('paper_type', ASC)
+      .retry(false);
     return rowsOf(result).map((row) => PyqPaper.fromJson(row));
   }
 
@@ -40,7 +46,8 @@ export class StudyService {
       .select('exam_name, category, title, description, pdf_url, priority')
       .eq('is_active', true)
       .order('category', ASC)
-      .order('priority', DESC);
+      .order('priority', DESC)
+      .retry(false);
     return rowsOf(result).map((row) => ExamSyllabus.fromJson(row));
   }
 }
