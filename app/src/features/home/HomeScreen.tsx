@@ -151,6 +151,7 @@ function _TileCard({ theme, tile }: { theme: Theme; tile: Tile }) {
   return (
     <Link
       to={tile.route}
+      className="orv-home-tile"
       data-testid="home-tile"
       style={{
         aspectRatio: '1.55',
