@@ -4,7 +4,7 @@
 //   npm run build -w app && node bench/goals_ring.mjs
 // A frame is "dropped" when its interval is over 1.5 × 16.7 ms. Goal: the p95 interval while
 // animating within 1.2 × the idle p95, and no dropped frame beyond the idle count.
-/* global window, requestAnimationFrame, performance */
+/* global window, requestAnimationFrame */
 import { chromium } from 'playwright-core';
 import { startServerProcess } from './server_process.mjs';
 
