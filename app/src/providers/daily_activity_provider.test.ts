@@ -91,6 +91,23 @@ describe('kept on the device', () => {
     expect(notifierWith(store, () => morning).state.mcqsSolved).toBe(0);
   });
 
+  it('two tabs on one device add to the same day instead of overwriting each other', () => {
+    const store = new MemoryPreferenceStore();
+    const tabA = notifierWith(store, () => morning);
+    const tabB = notifierWith(store, () => morning);
+    tabA.recordMcqAnswered();
+    tabA.recordMcqAnswered();
+    tabB.recordMcqAnswered();
+    tabB.recordRevisionSession();
+    tabA.recordMcqAnswered();
+    expect(tabA.state).toMatchObject({ mcqsSolved: 4, minutesRevised: 1 });
+    expect(notifierWith(store, () => evening).state).toMatchObject({ mcqsSolved: 4, minutesRevised: 1 });
+    // A refresh in one tab is where the other goes on from.
+    tabB.invalidate();
+    tabA.recordMainsAnswer();
+    expect(tabA.state).toMatchObject({ mcqsSolved: 0, minutesRevised: 0, mainsAnswersWritten: 1 });
+  });
+
   it('a store that refuses to read or write leaves counting in memory', () => {
     const broken = new MemoryPreferenceStore();
     broken.getString = () => {

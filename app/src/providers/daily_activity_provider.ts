@@ -92,6 +92,10 @@ export function readStoredActivity(text: string | null, now: Date): DailyActivit
   });
 }
 
+function sameCounts(a: DailyActivity, b: DailyActivity): boolean {
+  return COUNTERS.every((k) => a[k] === b[k]) && a.date.getTime() === b.date.getTime();
+}
+
 function storedText(activity: DailyActivity): string {
   return JSON.stringify({
     date: activity.date.getTime(),
@@ -158,6 +162,9 @@ export class DailyActivityNotifier extends Notifier<DailyActivity> {
 
   private _ensureToday(): void {
     const now = this._now();
+    // Another tab of the app may have counted (or refreshed) since: go on from what is kept.
+    const kept = DailyActivityNotifier._restore(this._store, now);
+    if (kept && !sameCounts(kept, this.state)) this.state = kept;
     if (!sameLocalDay(this.state.date, now)) this._replace(new DailyActivity({ date: now }));
   }
 
