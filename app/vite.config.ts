@@ -190,9 +190,18 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: 'orvelle-pdfs',
-              expiration: { maxEntries: 40, maxAgeSeconds: 60 * 60 * 24 * 30 },
+              // At most 20 documents of at most 15 MB each (300 MB), the least recently used
+              // going first; the whole cache goes if the browser runs out of room.
+              expiration: { maxEntries: 20, maxAgeSeconds: 60 * 60 * 24 * 30, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
               rangeRequests: true,
+              plugins: [
+                {
+                  // Serialised into the worker on its own: it can use nothing from this file.
+                  cacheWillUpdate: async ({ response }: { response: Response }) =>
+                    Number(response.headers.get('content-length') ?? 0) > 15 * 1024 * 1024 ? null : response,
+                },
+              ],
             },
           },
           // Nothing else is routed: /auth and /rest always go to the network.

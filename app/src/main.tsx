@@ -11,6 +11,7 @@ import './core/widgets/app.css';
 import { MockData } from './data/mock_data';
 import { startUp } from './startup';
 import { themeProvider } from './providers/theme_provider';
+import { gamificationProvider } from './providers/gamification_provider';
 
 declare global {
   interface Window {
@@ -35,6 +36,9 @@ const appModule = import('./app');
 // The first screen's own chunk loads meanwhile too.
 void appModule.then((m) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
 window.__orvelle = { MockData, ready: false, themeProvider };
+// The rewards hold the active palette: loading them now paints the first screen in it.
+Object.assign(window.__orvelle, { gamificationProvider });
+gamificationProvider.read();
 // The offline worker is installed in production builds only; the dev server runs without one.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
 import {
   DailyActivity,
   DailyActivityNotifier,
@@ -8,7 +9,12 @@ import {
 /** A notifier on a clock the test moves. */
 function onClock(start: string) {
   let now = new Date(start);
-  const notifier = new DailyActivityNotifier(() => new Date(now.getTime()));
+  // Each notifier keeps its day on a device of its own.
+  const store = new MemoryPreferenceStore();
+  const notifier = new DailyActivityNotifier(
+    () => new Date(now.getTime()),
+    () => store,
+  );
   return { notifier, set: (at: string) => void (now = new Date(at)) };
 }
 
@@ -87,6 +93,7 @@ describe('DailyActivityNotifier', () => {
   });
 
   it('invalidation clears the counters on the same holder that screens watch', () => {
+    setPreferences(new MemoryPreferenceStore());
     dailyActivityProvider.reset();
     const notifier = dailyActivityProvider.read();
     notifier.recordMcqAnswered();
@@ -95,9 +102,9 @@ describe('DailyActivityNotifier', () => {
     dailyActivityProvider.invalidate();
     expect(dailyActivityProvider.read()).toBe(notifier);
     expect(seen).toBe(0);
-    // A fresh start of the app (a new holder) starts from zero too.
+    // A fresh start of the app (a new holder) on the same day keeps what was counted since.
     notifier.recordMcqAnswered();
     dailyActivityProvider.reset();
-    expect(dailyActivityProvider.read().state.mcqsSolved).toBe(0);
+    expect(dailyActivityProvider.read().state.mcqsSolved).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
+import { preferences, type PreferenceStore } from '../core/platform/preference_store';
 import { Notifier, provider } from './notifier';
 
-/** Today's goal counters and the phone-local day they belong to. Kept in memory only. */
+/** Today's goal counters and the phone-local day they belong to. */
 export class DailyActivity {
   readonly mcqsSolved: number;
   readonly currentAffairsRead: number;
@@ -55,13 +56,78 @@ function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+/** Where today's counters are kept on the device. */
+export const DAILY_ACTIVITY_KEY = 'daily_activity';
+
+const COUNTERS = ['mcqsSolved', 'currentAffairsRead', 'mainsAnswersWritten', 'minutesRevised'] as const;
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * The kept value, when it belongs to the local day of `now`; undefined for another day, nothing
+ * kept, or anything malformed (a bad value is ignored, the next change overwrites it).
+ */
+export function readStoredActivity(text: string | null, now: Date): DailyActivity | undefined {
+  if (text === null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const map = parsed as Record<string, unknown>;
+  if (typeof map.date !== 'number' || !Number.isFinite(map.date)) return undefined;
+  const date = new Date(map.date);
+  if (Number.isNaN(date.getTime()) || !sameLocalDay(date, now)) return undefined;
+  if (!COUNTERS.every((k) => isCount(map[k]))) return undefined;
+  return new DailyActivity({
+    mcqsSolved: map.mcqsSolved as number,
+    currentAffairsRead: map.currentAffairsRead as number,
+    mainsAnswersWritten: map.mainsAnswersWritten as number,
+    minutesRevised: map.minutesRevised as number,
+    date,
+  });
+}
+
+function sameCounts(a: DailyActivity, b: DailyActivity): boolean {
+  return COUNTERS.every((k) => a[k] === b[k]) && a.date.getTime() === b.date.getTime();
+}
+
+function storedText(activity: DailyActivity): string {
+  return JSON.stringify({
+    date: activity.date.getTime(),
+    mcqsSolved: activity.mcqsSolved,
+    currentAffairsRead: activity.currentAffairsRead,
+    mainsAnswersWritten: activity.mainsAnswersWritten,
+    minutesRevised: activity.minutesRevised,
+  });
+}
+
 /**
  * Counts today's activity toward the daily goals. The day is the phone's local calendar day; it is
  * checked only when something is recorded, so a screen that just draws may still show yesterday.
+ *
+ * A browser reloads or discards a tab far more often than an app restarts, so the counters of the
+ * current day are kept on the device and read back at start; a value of an earlier day is not.
  */
 export class DailyActivityNotifier extends Notifier<DailyActivity> {
-  constructor(private readonly _now: () => Date = () => new Date()) {
-    super(new DailyActivity({ date: _now() }));
+  constructor(
+    private readonly _now: () => Date = () => new Date(),
+    private readonly _store: () => PreferenceStore = preferences,
+  ) {
+    const now = _now();
+    super(DailyActivityNotifier._restore(_store, now) ?? new DailyActivity({ date: now }));
+  }
+
+  private static _restore(store: () => PreferenceStore, now: Date): DailyActivity | undefined {
+    try {
+      return readStoredActivity(store().getString(DAILY_ACTIVITY_KEY), now);
+    } catch {
+      return undefined;
+    }
   }
 
   /** A fresh value: every counter 0, dated now. */
@@ -71,32 +137,45 @@ export class DailyActivityNotifier extends Notifier<DailyActivity> {
 
   /** Starts again from zero, as a home-screen refresh asks. */
   invalidate(): void {
-    this.state = this.build();
+    this._replace(this.build());
   }
 
   recordMcqAnswered(): void {
     this._ensureToday();
-    this.state = this.state.copyWith({ mcqsSolved: this.state.mcqsSolved + 1 });
+    this._replace(this.state.copyWith({ mcqsSolved: this.state.mcqsSolved + 1 }));
   }
 
   recordCurrentAffairsRead(): void {
     this._ensureToday();
-    this.state = this.state.copyWith({ currentAffairsRead: this.state.currentAffairsRead + 1 });
+    this._replace(this.state.copyWith({ currentAffairsRead: this.state.currentAffairsRead + 1 }));
   }
 
   recordMainsAnswer(): void {
     this._ensureToday();
-    this.state = this.state.copyWith({ mainsAnswersWritten: this.state.mainsAnswersWritten + 1 });
+    this._replace(this.state.copyWith({ mainsAnswersWritten: this.state.mainsAnswersWritten + 1 }));
   }
 
   recordRevisionSession(): void {
     this._ensureToday();
-    this.state = this.state.copyWith({ minutesRevised: this.state.minutesRevised + 1 });
+    this._replace(this.state.copyWith({ minutesRevised: this.state.minutesRevised + 1 }));
   }
 
   private _ensureToday(): void {
     const now = this._now();
-    if (!sameLocalDay(this.state.date, now)) this.state = new DailyActivity({ date: now });
+    // Another tab of the app may have counted (or refreshed) since: go on from what is kept.
+    const kept = DailyActivityNotifier._restore(this._store, now);
+    if (kept && !sameCounts(kept, this.state)) this.state = kept;
+    if (!sameLocalDay(this.state.date, now)) this._replace(new DailyActivity({ date: now }));
+  }
+
+  /** New state, written through to the device; a store that refuses the write keeps the count in memory. */
+  private _replace(next: DailyActivity): void {
+    this.state = next;
+    try {
+      this._store().setString(DAILY_ACTIVITY_KEY, storedText(next));
+    } catch {
+      // Full or blocked storage: today's counting goes on for this run.
+    }
   }
 }
 

@@ -1,10 +1,479 @@
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { useTheme, type Theme } from '@mui/material/styles';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import ForumRounded from '@mui/icons-material/ForumRounded';
+import BookRounded from '@mui/icons-material/BookRounded';
+import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import ChatRounded from '@mui/icons-material/ChatRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import BrightnessAutoRounded from '@mui/icons-material/BrightnessAutoRounded';
+import LightModeRounded from '@mui/icons-material/LightModeRounded';
+import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import { appConfig } from '../../core/platform/config';
+import { openUrl } from '../../core/platform/url_opener';
+import { ProfileColors } from '../../core/theme/profile_colors';
+import { fadedBy } from '../../core/theme/home_colors';
+import { withOpacity } from '../../core/theme/colors';
+import { TopBar } from '../../core/widgets/TopBar';
+import { ProgressService, type ProgressRow, type QuizStats } from '../../data/services/progress_service';
+import { themeProvider, type ThemeChoice } from '../../providers/theme_provider';
+import { useNotifier } from '../../providers/use_notifier';
+import { authProvider, type AuthState } from '../auth/auth_notifier';
+import { badgesFor, displayNameOf, historyEntries, initialOf, type HistoryEntry } from './profile_logic';
 
+interface QuickLink {
+  readonly icon: ComponentType<SvgIconProps>;
+  readonly title: string;
+  readonly route: string;
+}
+
+const LINKS: readonly QuickLink[] = [
+  { icon: NewspaperRounded, title: 'Daily Current Affairs', route: '/current-affairs' },
+  { icon: MenuBookRounded, title: 'Study Material', route: '/study' },
+  { icon: EditNoteRounded, title: 'Mains Practice', route: '/mains' },
+  { icon: ForumRounded, title: 'Ask AI Mentor', route: '/ask' },
+  { icon: BookRounded, title: 'Dictionary', route: '/dictionary' },
+  { icon: EmojiEventsRounded, title: 'Leaderboard', route: '/leaderboard' },
+];
+
+const APPEARANCE: readonly { label: string; icon: ComponentType<SvgIconProps>; mode: ThemeChoice }[] = [
+  { label: 'System', icon: BrightnessAutoRounded, mode: 'system' },
+  { label: 'Light', icon: LightModeRounded, mode: 'light' },
+  { label: 'Dark', icon: DarkModeRounded, mode: 'dark' },
+];
+
+/** The statistics and history of one signed-in opening; each undefined while its fetch runs. */
+interface Loads {
+  readonly stats: QuizStats | undefined;
+  readonly history: readonly ProgressRow[] | undefined;
+}
+
+const NO_STATS: QuizStats = { quizzes: 0, streak: 0 };
+
+/**
+ * The statistics and history, fetched when the screen opens signed in and again only after a
+ * sign-in while it is open; a sign-out drops them. Null while there are none.
+ */
+function useProgress(auth: AuthState): Loads | null {
+  const [loads, setLoads] = useState<Loads | null>(null);
+  // Which fetch is current: a result of a dropped one is ignored (also after the screen closed).
+  const generation = useRef(0);
+  const started = useRef(false);
+  const opened = useRef(false);
+
+  useEffect(
+    () => () => {
+      generation.current++;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const start = () => {
+      started.current = true;
+      const gen = ++generation.current;
+      setLoads({ stats: undefined, history: undefined });
+      void ProgressService.fetchQuizStats().then((stats) => {
+        if (generation.current === gen) setLoads((l) => (l ? { ...l, stats } : l));
+      });
+      void ProgressService.fetchQuizHistory().then((history) => {
+        if (generation.current === gen) setLoads((l) => (l ? { ...l, history } : l));
+      });
+    };
+    if (!opened.current) {
+      opened.current = true;
+      const gen = generation.current;
+      void ProgressService.isLoggedIn().then((yes) => {
+        if (yes && generation.current === gen && !started.current) start();
+      });
+      return;
+    }
+    if (auth.role !== 'guest' && !started.current) start();
+    else if (auth.role === 'guest' && started.current) {
+      started.current = false;
+      generation.current++;
+      setLoads(null);
+    }
+  }, [auth]);
+
+  return loads;
+}
+
+/** The fourth tab: who is signed in, streak and badges, shortcuts, community, history, appearance, log out. */
 export function ProfileScreen() {
+  const theme = useTheme();
+  const auth = useNotifier(authProvider.read());
+  const loads = useProgress(auth);
   return (
-    <PlaceholderScreen
-      title="Profile"
-      coming={'Your account, quiz history, streak and appearance setting will appear here.'}
-    />
+    <>
+      <TopBar title="Profile" />
+      {auth.role === 'guest' ? (
+        <_Guest theme={theme} />
+      ) : (
+        <main style={{ maxWidth: 600, margin: '0 auto', padding: '20px 16px 0', boxSizing: 'border-box' }}>
+          <_Header theme={theme} auth={auth} />
+          <_StatsRow theme={theme} stats={loads?.stats ?? NO_STATS} />
+          <_Badges theme={theme} stats={loads?.stats ?? NO_STATS} />
+          <_Links theme={theme} />
+          <_Community theme={theme} />
+          <_HistorySection theme={theme} entries={historyEntries(loads?.history ?? [])} />
+          <_Appearance theme={theme} />
+          <_Logout />
+          <div style={{ height: 120 }} />
+        </main>
+      )}
+    </>
+  );
+}
+
+const heading = (theme: Theme) => ({
+  ...theme.orvelle.text.titleSmall,
+  fontWeight: 700,
+  margin: '24px 0 12px',
+});
+
+const panel = (theme: Theme) => ({
+  background: theme.palette.background.paper,
+  borderRadius: 14,
+  border: `1px solid ${fadedBy(theme.palette.divider, 0.4)}`,
+});
+
+function _Header({ theme, auth }: { theme: Theme; auth: AuthState }) {
+  const name = displayNameOf(auth);
+  const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
+      <span
+        data-testid="profile-initial"
+        style={{
+          width: 64,
+          height: 64,
+          flexShrink: 0,
+          borderRadius: '50%',
+          background: theme.palette.primary.main,
+          color: ProfileColors.onAvatar,
+          fontSize: 26,
+          fontWeight: 700,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {initialOf(name)}
+      </span>
+      <div style={{ minWidth: 0, flex: 1 }}>
+        <h2
+          data-testid="profile-name"
+          style={{ ...theme.orvelle.text.headlineSmall, margin: 0, ...ellipsis }}
+        >
+          {name}
+        </h2>
+        {auth.email !== undefined && (
+          <div
+            data-testid="profile-email"
+            style={{ color: ProfileColors.grey, fontSize: 14, marginTop: 2, ...ellipsis }}
+          >
+            {auth.email}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _StatsRow({ theme, stats }: { theme: Theme; stats: QuizStats }) {
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 20 }}>
+      <_StatCard theme={theme} emoji="🔥" value={stats.streak} label="day streak" />
+      <_StatCard theme={theme} emoji="📝" value={stats.quizzes} label="quizzes taken" />
+    </div>
+  );
+}
+
+function _StatCard({
+  theme,
+  emoji,
+  value,
+  label,
+}: {
+  theme: Theme;
+  emoji: string;
+  value: number;
+  label: string;
+}) {
+  return (
+    <div
+      data-testid={`stat-${label}`}
+      style={{
+        ...panel(theme),
+        padding: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 4,
+      }}
+    >
+      <span style={{ fontSize: 22 }}>{emoji}</span>
+      <span data-testid="stat-value" style={{ ...theme.orvelle.text.headlineSmall }}>
+        {value}
+      </span>
+      <span style={{ color: ProfileColors.grey, fontSize: 13 }}>{label}</span>
+    </div>
+  );
+}
+
+function _Badges({ theme, stats }: { theme: Theme; stats: QuizStats }) {
+  return (
+    <section>
+      <h3 style={heading(theme)}>Badges</h3>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 8 }}>
+        {badgesFor(stats).map((b) => (
+          <div
+            key={b.title}
+            data-testid="badge"
+            data-unlocked={b.unlocked}
+            style={{
+              opacity: b.unlocked ? 1 : 0.4,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 4,
+              textAlign: 'center',
+            }}
+          >
+            <span data-testid="badge-emoji" style={{ fontSize: 24 }}>
+              {b.unlocked ? b.emoji : '🔒'}
+            </span>
+            <span style={{ fontSize: 10 }}>{b.title}</span>
+          </div>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function _Links({ theme }: { theme: Theme }) {
+  return (
+    <section style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      {LINKS.map(({ icon: Icon, title, route }) => (
+        <Link
+          key={route}
+          to={route}
+          data-testid="profile-link"
+          style={{
+            ...panel(theme),
+            display: 'flex',
+            alignItems: 'center',
+            gap: 14,
+            padding: '14px 16px',
+            color: theme.orvelle.text.bodyLarge.color,
+            textDecoration: 'none',
+          }}
+        >
+          <Icon sx={{ color: theme.palette.primary.main, fontSize: 22 }} />
+          <span style={{ flex: 1, fontSize: 14, fontWeight: 500 }}>{title}</span>
+          <ChevronRightRounded sx={{ color: ProfileColors.grey }} />
+        </Link>
+      ))}
+    </section>
+  );
+}
+
+function _Community({ theme }: { theme: Theme }) {
+  const tiles: readonly {
+    icon: ComponentType<SvgIconProps>;
+    color: string;
+    title: string;
+    subtitle: string;
+    setting: 'whatsappUrl' | 'telegramUrl';
+  }[] = [
+    {
+      icon: ChatRounded,
+      color: ProfileColors.whatsapp,
+      title: 'WhatsApp group',
+      subtitle: 'Daily updates and doubt-solving',
+      setting: 'whatsappUrl',
+    },
+    {
+      icon: SendRounded,
+      color: ProfileColors.telegram,
+      title: 'Telegram channel',
+      subtitle: 'Current affairs and quiz alerts',
+      setting: 'telegramUrl',
+    },
+  ];
+  return (
+    <section>
+      <h3 style={heading(theme)}>Join the community</h3>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {tiles.map(({ icon: Icon, color, title, subtitle, setting }) => (
+          <button
+            key={title}
+            type="button"
+            data-testid="community-tile"
+            // Read at the tap; an empty setting means the channel is not configured and opens nothing.
+            onClick={() => {
+              const url = appConfig()[setting];
+              if (url !== '') openUrl(url);
+            }}
+            style={{
+              all: 'unset',
+              boxSizing: 'border-box',
+              ...panel(theme),
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              padding: '14px 16px',
+              cursor: 'pointer',
+              color: theme.orvelle.text.bodyLarge.color,
+            }}
+          >
+            <Icon sx={{ color, fontSize: 24 }} />
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span style={{ display: 'block', fontSize: 14, fontWeight: 600 }}>{title}</span>
+              <span style={{ display: 'block', fontSize: 12, color: ProfileColors.grey, marginTop: 2 }}>
+                {subtitle}
+              </span>
+            </span>
+            <OpenInNewRounded sx={{ color: ProfileColors.grey, fontSize: 18 }} />
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function _HistorySection({ theme, entries }: { theme: Theme; entries: HistoryEntry[] }) {
+  if (entries.length === 0) return null;
+  return (
+    <section>
+      <h3 style={heading(theme)}>Recent quizzes</h3>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        {entries.map((e, i) => {
+          const green = e.band === 'green';
+          return (
+            <div
+              key={i}
+              data-testid="history-row"
+              data-band={e.band}
+              style={{
+                ...panel(theme),
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: '10px 14px',
+              }}
+            >
+              <span
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  fontSize: 14,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {e.label}
+              </span>
+              <span
+                data-testid="history-score"
+                style={{
+                  flexShrink: 0,
+                  fontSize: 12,
+                  fontWeight: 700,
+                  borderRadius: 10,
+                  padding: '3px 10px',
+                  color: green ? ProfileColors.greenText : ProfileColors.amberText,
+                  background: withOpacity(green ? ProfileColors.greenFill : ProfileColors.amberFill, 0.15),
+                }}
+              >
+                {e.score}/{e.total}
+              </span>
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+function _Appearance({ theme }: { theme: Theme }) {
+  const notifier = themeProvider.read();
+  const choice = useNotifier(notifier);
+  return (
+    <section>
+      <h3 style={heading(theme)}>Appearance</h3>
+      <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        {APPEARANCE.map(({ label, icon: Icon, mode }) => (
+          <Chip
+            key={mode}
+            label={label}
+            icon={<Icon sx={{ fontSize: 16 }} />}
+            className={choice === mode ? 'orv-selected' : undefined}
+            aria-pressed={choice === mode}
+            onClick={() => void notifier.setTheme(mode)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function _Logout() {
+  const navigate = useNavigate();
+  return (
+    <Button
+      variant="outlined"
+      color="error"
+      fullWidth
+      startIcon={<LogoutRounded sx={{ fontSize: 18 }} />}
+      onClick={() => {
+        authProvider.read().logout();
+        void navigate('/login', { replace: true });
+      }}
+      sx={{ mt: 3, minHeight: 48, borderRadius: 3 }}
+    >
+      Log out
+    </Button>
+  );
+}
+
+function _Guest({ theme }: { theme: Theme }) {
+  const navigate = useNavigate();
+  return (
+    <main
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        gap: 12,
+        padding: '96px 32px 0',
+        maxWidth: 600,
+        margin: '0 auto',
+        boxSizing: 'border-box',
+      }}
+    >
+      <PersonOutlineRounded sx={{ fontSize: 64, color: ProfileColors.guestIcon }} />
+      <h2 style={{ ...theme.orvelle.text.titleMedium, margin: 0 }}>You are browsing as a guest</h2>
+      <p style={{ margin: 0, color: ProfileColors.grey, fontSize: 14, lineHeight: 1.45 }}>
+        Log in to save your quiz scores, keep a streak, and get AI feedback on Mains answers.
+      </p>
+      <Button variant="contained" onClick={() => void navigate('/login', { replace: true })} sx={{ mt: 1 }}>
+        Log in / Sign up
+      </Button>
+    </main>
   );
 }

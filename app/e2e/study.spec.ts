@@ -1,0 +1,243 @@
+import { expect, test, type Page } from '@playwright/test';
+import { open, topBarTitle } from './helpers';
+
+test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
+
+const strip = (page: Page) => page.locator('[data-study-strip]');
+const panel = (page: Page, i: number) => page.locator(`#study-panel-${i}`);
+const reader = (page: Page) => page.locator('[data-pdf-scroll]');
+const recall = (page: Page) => page.getByRole('dialog', { name: /Active Recall Check!/ });
+
+async function storedCoins(page: Page): Promise<[string | null, string | null]> {
+  return page.evaluate(() => [
+    localStorage.getItem('gamification_coins'),
+    localStorage.getItem('gamification_xp'),
+  ]);
+}
+
+async function revisionSessions(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (
+        window.__orvelle as unknown as {
+          dailyActivityProvider: { read(): { state: { minutesRevised: number } } };
+        }
+      ).dailyActivityProvider.read().state.minutesRevised,
+  );
+}
+
+/** Scrolls the reader until page `n` is the one across the middle of the view. */
+async function scrollReaderTo(page: Page, n: number) {
+  await expect(reader(page).locator(`[data-page-number="1"][data-rendered]`)).toBeVisible();
+  await reader(page).evaluate((el, target) => {
+    const p = el.querySelector<HTMLElement>(`[data-page-number="${target}"]`)!;
+    el.scrollTop = p.offsetTop - el.clientHeight / 3;
+  }, n);
+}
+
+test.describe('study library', () => {
+  test('lists the three kinds, switching by tap and by swipe', async ({ page }) => {
+    const queries: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/rest\/v1\/(ncert_pdfs|pyq_papers|exam_syllabi)\b/.exec(r.url());
+      if (m) queries.push(m[1]!);
+    });
+    await open(page, '/study');
+    await expect(topBarTitle(page)).toHaveText('Study Material');
+    await expect(page.getByRole('tab', { name: 'NCERT' })).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page, 0).getByText('Ch 3. Chapter')).toBeVisible();
+    await expect(panel(page, 0).getByText('Polity · Class 11').first()).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Syllabus' }).click();
+    await expect(page.getByRole('tab', { name: 'Syllabus' })).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page, 2).locator('[data-study-entry]').first()).toBeInViewport();
+
+    // A sideways swipe back one page selects the PYQ tab.
+    const box = (await strip(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(-box.width, 0);
+    await expect(page.getByRole('tab', { name: 'PYQ' })).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page, 1).locator('[data-study-entry]').first()).toBeInViewport();
+    // Back on a tab seen before: its list is kept, not asked for again.
+    await page.getByRole('tab', { name: 'NCERT' }).click();
+    await expect(panel(page, 0)).toBeInViewport({ ratio: 0.9 });
+    expect(queries).toEqual(['ncert_pdfs', 'exam_syllabi', 'pyq_papers']);
+    // Nothing is wider than the phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+
+  test('an NCERT chapter asks the recall question past page 1; a right answer stores 165 coins; reopening asks again', async ({
+    page,
+  }) => {
+    await open(page, '/study');
+    await panel(page, 0).getByText('Ch 3. Chapter').click();
+    await expect(topBarTitle(page)).toHaveText('Chapter');
+    await expect(reader(page).locator('[data-page-number="1"][data-rendered]')).toBeVisible();
+    await expect.poll(() => revisionSessions(page)).toBe(1);
+    expect(Number(await reader(page).getAttribute('data-page-count'))).toBeGreaterThan(1);
+    await expect(recall(page)).toHaveCount(0);
+
+    await scrollReaderTo(page, 2);
+    const dialog = recall(page);
+    await expect(dialog).toBeVisible();
+    await expect(
+      dialog.getByText('Under the Indian Constitution, who appoints the State Finance Commission?'),
+    ).toBeVisible();
+    const verify = dialog.getByRole('button', { name: 'Verify' });
+    await expect(verify).toBeDisabled();
+    // Tapping outside leaves it open.
+    await page.mouse.click(10, 10);
+    await expect(dialog).toBeVisible();
+
+    const governor = dialog.getByRole('radio', { name: 'Governor of the State' });
+    await dialog.getByRole('radio', { name: 'President of India' }).click();
+    await governor.click();
+    await expect(governor).toHaveAttribute('aria-checked', 'true');
+    await expect(governor).toHaveCSS('border-top-color', 'rgb(0, 56, 70)');
+    await expect(governor).toHaveCSS('border-top-width', '2px');
+    await verify.click();
+    await expect(dialog.getByText('✅ Correct! (+15 ZestCoins)')).toHaveCSS('color', 'rgb(16, 185, 129)');
+    await expect(governor).toHaveCSS('border-top-color', 'rgb(16, 185, 129)');
+    await expect(governor).toBeDisabled();
+    const cont = dialog.getByRole('button', { name: 'Continue Reading' });
+    await expect(cont).toHaveCSS('background-color', 'rgb(16, 185, 129)');
+    await expect.poll(() => storedCoins(page)).toEqual(['165', '165']);
+    await cont.click();
+    await expect(recall(page)).toHaveCount(0);
+    expect(await storedCoins(page)).toEqual(['165', '165']);
+
+    // Paging back and forth in the same opening never asks again.
+    await scrollReaderTo(page, 1);
+    await scrollReaderTo(page, 3);
+    await expect(recall(page)).toHaveCount(0);
+
+    // Closing and reopening asks again and counts another session; the coins survive a restart.
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(topBarTitle(page)).toHaveText('Study Material');
+    await panel(page, 0).getByText('Ch 3. Chapter').click();
+    await scrollReaderTo(page, 2);
+    await expect(recall(page)).toBeVisible();
+    await expect.poll(() => revisionSessions(page)).toBe(2);
+    await recall(page).getByRole('radio', { name: 'President of India' }).click();
+    await recall(page).getByRole('button', { name: 'Verify' }).click();
+    await expect(recall(page).getByText('❌ Incorrect')).toHaveCSS('color', 'rgb(239, 68, 68)');
+    await expect(recall(page).getByRole('radio', { name: 'President of India' })).toHaveCSS(
+      'border-top-color',
+      'rgb(239, 68, 68)',
+    );
+    await expect(recall(page).getByRole('radio', { name: 'Governor of the State' })).toHaveCSS(
+      'border-top-color',
+      'rgb(16, 185, 129)',
+    );
+    await expect(recall(page).getByRole('button', { name: 'Continue Reading' })).toHaveCSS(
+      'background-color',
+      'rgb(0, 56, 70)',
+    );
+    await page.reload();
+    await page.waitForFunction(() => window.__orvelle?.ready === true);
+    expect(
+      await page.evaluate(
+        () =>
+          (
+            window.__orvelle as unknown as { gamificationProvider: { read(): { state: { coins: number } } } }
+          ).gamificationProvider.read().state.coins,
+      ),
+    ).toBe(165);
+  });
+
+  test('a one-page packaged document never asks the question', async ({ page }) => {
+    await open(page, '/study');
+    await page.evaluate(() =>
+      window.__orvelle!.navigate!(`/pdf?url=${encodeURIComponent('docs/reading-guide.pdf')}&title=Guide`),
+    );
+    await expect(topBarTitle(page)).toHaveText('Guide');
+    await expect(reader(page).locator('[data-page-number="1"][data-rendered]')).toBeVisible();
+    await expect(reader(page)).toHaveAttribute('data-page-count', '1');
+    // Its text can be selected.
+    await expect(reader(page).locator('.textLayer span', { hasText: 'Reading in Orvelle' })).toHaveCount(1);
+    await reader(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => revisionSessions(page)).toBe(1);
+    await expect(recall(page)).toHaveCount(0);
+  });
+
+  test('back from the reader returns to the same tab at the same place', async ({ page }) => {
+    // A short phone, so that the five papers scroll.
+    await page.setViewportSize({ width: 390, height: 480 });
+    await open(page, '/study');
+    await page.getByRole('tab', { name: 'PYQ' }).click();
+    const entries = panel(page, 1).locator('[data-study-entry]');
+    await expect(entries.first()).toBeInViewport();
+    const scrolled = await panel(page, 1).evaluate((el) => {
+      el.scrollTop = Math.min(150, el.scrollHeight - el.clientHeight);
+      return el.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    const tapped = entries.last();
+    const title = (await tapped.locator('.MuiTypography-root').first().textContent())!;
+    await tapped.click();
+    await expect(topBarTitle(page)).toHaveText(title);
+    await page.goBack();
+    await expect(topBarTitle(page)).toHaveText('Study Material');
+    await expect(page.getByRole('tab', { name: 'PYQ' })).toHaveAttribute('aria-selected', 'true');
+    await expect(panel(page, 1)).toBeInViewport({ ratio: 0.9 });
+    await expect.poll(() => panel(page, 1).evaluate((el) => el.scrollTop)).toBe(scrolled);
+  });
+
+  test('a list that cannot be fetched shows its empty message', async ({ page, context }) => {
+    await open(page, '/study');
+    await expect(panel(page, 0).locator('[data-study-entry]').first()).toBeVisible();
+    await context.setOffline(true);
+    await page.getByRole('tab', { name: 'PYQ' }).click();
+    await expect(panel(page, 1).getByText('No previous-year papers available yet.')).toHaveCSS(
+      'color',
+      'rgb(158, 158, 158)',
+    );
+    await context.setOffline(false);
+  });
+
+  test('an address that is not http(s) or a packaged document shows the error view', async ({ page }) => {
+    await open(page, `/pdf?url=${encodeURIComponent('javascript:alert(1)')}&title=Bad`);
+    await expect(page.getByRole('alert')).toContainText('This document could not be opened.');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(topBarTitle(page)).toHaveText('Study Material');
+  });
+
+  test('an opened study PDF opens again offline', async ({ page, context }) => {
+    await open(page, '/study');
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await panel(page, 0).getByText('Ch 3. Chapter').click();
+    await expect(reader(page).locator('[data-page-number="1"][data-rendered]')).toBeVisible();
+    const address = page.url();
+
+    await context.setOffline(true);
+    await page.goto(address);
+    await page.waitForFunction(() => window.__orvelle?.ready === true);
+    await expect(reader(page).locator('[data-page-number="1"][data-rendered]')).toBeVisible();
+    await context.setOffline(false);
+  });
+});
+
+test.describe('reward theme', () => {
+  test('a stored "ips_navy" paints the top bar navy from its first frame', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('gamification_active_theme', 'ips_navy');
+      // Note the top bar's colour the moment it first enters the page.
+      const seen: string[] = [];
+      (window as unknown as { __firstBar: string[] }).__firstBar = seen;
+      new MutationObserver((_, observer) => {
+        const bar = document.querySelector('header');
+        if (!bar) return;
+        seen.push(getComputedStyle(bar).backgroundColor);
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await open(page, '/study');
+    await expect(page.locator('header').first()).toHaveCSS('background-color', 'rgb(15, 44, 89)');
+    expect(await page.evaluate(() => (window as unknown as { __firstBar: string[] }).__firstBar)).toEqual([
+      'rgb(15, 44, 89)',
+    ]);
+  });
+});

@@ -1,0 +1,12 @@
+/** Fixed colours of the profile tab. */
+export const ProfileColors = {
+  guestIcon: '#BDBDBD',
+  grey: '#9E9E9E',
+  onAvatar: '#FFFFFF',
+  amberFill: '#FFC107',
+  amberText: '#FF8F00',
+  greenFill: '#4CAF50',
+  greenText: '#388E3C',
+  whatsapp: '#25D366',
+  telegram: '#229ED9',
+} as const;

@@ -1,0 +1,64 @@
+import { GoalColors } from '../../core/theme/home_colors';
+import type { DailyActivity } from '../../providers/daily_activity_provider';
+
+export type GoalIcon = 'newspaper' | 'quiz' | 'play' | 'note' | 'book';
+
+/** One row of the daily goals list. */
+export interface GoalItem {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: GoalIcon;
+  readonly done: boolean;
+  readonly progress: string;
+  readonly color: string;
+}
+
+export const GOAL_TOTAL = 5;
+
+/** The five daily goals as the counters stand; progress texts are not capped (14/10). */
+export function goalItems(a: DailyActivity): GoalItem[] {
+  const c = GoalColors.goals;
+  return [
+    {
+      title: 'Read Current Affairs',
+      subtitle: "Swipe through today's news cards",
+      icon: 'newspaper',
+      done: a.currentAffairsRead >= 1,
+      progress: `${a.currentAffairsRead}/1`,
+      color: c.currentAffairs,
+    },
+    {
+      title: 'Solve 10 MCQs',
+      subtitle: 'Practice questions in any test',
+      icon: 'quiz',
+      done: a.mcqsSolved >= 10,
+      progress: `${a.mcqsSolved}/10`,
+      color: c.mcqs,
+    },
+    // There are no video lessons yet: shown, never met.
+    {
+      title: 'Watch 1 Video Lesson',
+      subtitle: 'Continue any course video',
+      icon: 'play',
+      done: false,
+      progress: '0/1',
+      color: c.video,
+    },
+    {
+      title: 'Write 1 Mains Answer',
+      subtitle: 'Daily GS answer writing practice',
+      icon: 'note',
+      done: a.mainsAnswersWritten >= 1,
+      progress: `${a.mainsAnswersWritten}/1`,
+      color: c.mains,
+    },
+    {
+      title: 'Revise Notes / PDF',
+      subtitle: 'Open a PDF lesson or study material',
+      icon: 'book',
+      done: a.minutesRevised >= 1,
+      progress: `${a.minutesRevised}/1`,
+      color: c.revise,
+    },
+  ];
+}
