@@ -15,8 +15,9 @@ import { themeProvider } from './providers/theme_provider';
 declare global {
   interface Window {
     /**
-     * Hooks for end-to-end tests and benchmarks: the content store, whether the first screen is
-     * up, the appearance holder, and in-app navigation (set once the router exists).
+     * Hooks for end-to-end tests and benchmarks, only in the build made for them
+     * (`VITE_TEST_HOOKS=1`): the content store, whether the first screen is up, the appearance
+     * holder, and in-app navigation (set once the router exists).
      */
     __orvelle?: {
       MockData: typeof MockData;
@@ -34,7 +35,7 @@ const root = createRoot(document.getElementById('root')!);
 const appModule = import('./app');
 // The first screen's own chunk loads meanwhile too.
 void appModule.then((m) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
-window.__orvelle = { MockData, ready: false, themeProvider };
+if (import.meta.env.VITE_TEST_HOOKS === '1') window.__orvelle = { MockData, ready: false, themeProvider };
 // The offline worker is installed in production builds only; the dev server runs without one.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
@@ -42,7 +43,7 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 await startUp();
 const { App } = await appModule;
-window.__orvelle.ready = true;
+if (window.__orvelle) window.__orvelle.ready = true;
 root.render(
   <StrictMode>
     <App />

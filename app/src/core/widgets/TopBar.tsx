@@ -6,7 +6,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { useNavigate } from 'react-router';
 import { OUTFIT } from '../theme/app_typography';
-import { canGoBack } from './navigation';
+import { canGoBack } from '../routing/navigation';
 
 export interface TopBarProps {
   title: ReactNode;

@@ -1,5 +1,5 @@
 import type { User } from '@supabase/supabase-js';
-import { textOf } from '../models/json_values';
+import { isJsonObject, textOf, userMetadataName } from '../models/json_values';
 import { hasSupabase, supabase } from './supabase';
 
 /** The pair the profile's stat cards show. */
@@ -53,9 +53,7 @@ export function parseIsoInstant(text: string): Date {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-function isRow(value: unknown): value is ProgressRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isRow = (value: unknown): value is ProgressRow => isJsonObject(value);
 
 /**
  * A signed-in user's quiz records on the backend: attempts, activity days, the streak derived from
@@ -86,10 +84,7 @@ export class ProgressService {
     } catch {
       return undefined;
     }
-    const meta = user?.user_metadata as Record<string, unknown> | undefined;
-    if (!meta) return undefined;
-    const value = meta['name'] ?? meta['full_name'];
-    return value === undefined || value === null ? undefined : textOf(value);
+    return userMetadataName(user?.user_metadata);
   }
 
   /** The IST day (yyyy-MM-dd) of an instant, whatever the phone's time zone. */

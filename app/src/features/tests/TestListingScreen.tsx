@@ -11,19 +11,23 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { BrandedRefreshIndicator } from '../../core/widgets/BrandedRefreshIndicator';
 import { EASE_OUT_CUBIC } from '../../core/widgets/motion';
-import { canGoBack } from '../../core/widgets/navigation';
+import { canGoBack } from '../../core/routing/navigation';
 import { withOpacity } from '../../core/theme/colors';
 import { OUTFIT } from '../../core/theme/app_typography';
+import type { AppElements } from '../../core/theme/app_theme';
 import type { MockTest } from '../../data/models/mock_test';
 import { MockData } from '../../data/mock_data';
 import { _difficulty, _gradientColors, cardEntry } from './test_logic';
+import { TestsColors } from '../../core/theme/tests_colors';
 
 const refreshPause = () => new Promise<void>((resolve) => setTimeout(resolve, 400));
 
 /** The "Mock Tests" tab: a header, three stat tiles and one card per test of the content store. */
 export function TestListingScreen() {
   const navigate = useNavigate();
-  const dark = useTheme().palette.mode === 'dark';
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const el = theme.orvelle.elements;
   const tests = MockData.mockTests;
   // Pulling down shows the spinner for 400 ms; the list is whatever the store holds.
   const onRefresh = useCallback(refreshPause, []);
@@ -34,9 +38,9 @@ export function TestListingScreen() {
       <BrandedRefreshIndicator onRefresh={onRefresh}>
         <header
           style={{
-            background: 'linear-gradient(135deg, #003846, #00726B)',
+            background: `linear-gradient(135deg, ${TestsColors.headerGradient[0]}, ${TestsColors.headerGradient[1]})`,
             padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 16px 20px',
-            color: '#FFFFFF',
+            color: TestsColors.onGradient,
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, height: 48 }}>
@@ -49,7 +53,7 @@ export function TestListingScreen() {
               style={{
                 background: 'none',
                 border: 'none',
-                color: '#FFFFFF',
+                color: TestsColors.onGradient,
                 padding: 8,
                 marginLeft: -8,
                 display: 'flex',
@@ -85,7 +89,7 @@ export function TestListingScreen() {
                 justifyContent: 'center',
               }}
             >
-              <EmojiEventsRounded sx={{ color: '#FFC107', fontSize: 28 }} />
+              <EmojiEventsRounded sx={{ color: TestsColors.trophy, fontSize: 28 }} />
             </div>
             <div>
               <div style={{ fontFamily: OUTFIT, fontWeight: 700, fontSize: 17 }}>Test Your Knowledge!</div>
@@ -95,10 +99,10 @@ export function TestListingScreen() {
             </div>
           </div>
         </header>
-        {_buildStatsRow(tests.length, dark)}
+        {_buildStatsRow(tests.length, dark, el)}
         <div style={{ padding: '8px 16px 100px' }}>
           {tests.map((test, index) => (
-            <_TestCard key={test.id + ':' + index} test={test} index={index} dark={dark} />
+            <TestCard key={test.id + ':' + index} test={test} index={index} dark={dark} />
           ))}
         </div>
       </BrandedRefreshIndicator>
@@ -106,11 +110,11 @@ export function TestListingScreen() {
   );
 }
 
-function _buildStatsRow(available: number, dark: boolean) {
+function _buildStatsRow(available: number, dark: boolean, el: AppElements) {
   const tiles: { label: string; value: string; Icon: ComponentType<SvgIconProps>; colour: string }[] = [
-    { label: 'Available', value: String(available), Icon: QuizRounded, colour: '#003846' },
-    { label: 'Completed', value: '0', Icon: CheckCircleRounded, colour: '#10B981' },
-    { label: 'Best Score', value: 'N/A', Icon: StarRounded, colour: '#FFC107' },
+    { label: 'Available', value: String(available), Icon: QuizRounded, colour: TestsColors.statAvailable },
+    { label: 'Completed', value: '0', Icon: CheckCircleRounded, colour: TestsColors.statCompleted },
+    { label: 'Best Score', value: 'N/A', Icon: StarRounded, colour: TestsColors.statBestScore },
   ];
   return (
     <div data-testid="stats-row" style={{ display: 'flex', gap: 10, padding: '16px 16px 8px' }}>
@@ -122,7 +126,7 @@ function _buildStatsRow(available: number, dark: boolean) {
             flex: '1 1 0',
             padding: '12px 8px',
             borderRadius: 14,
-            background: dark ? '#1E2330' : '#FFFFFF',
+            background: el.card,
             border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.06)' : withOpacity(colour, 0.12)}`,
             display: 'flex',
             flexDirection: 'column',
@@ -134,15 +138,16 @@ function _buildStatsRow(available: number, dark: boolean) {
           <div data-testid="stat-value" style={{ fontWeight: 700, fontSize: 16, color: colour }}>
             {value}
           </div>
-          <div style={{ fontSize: 12, color: dark ? '#9E9E9E' : '#757575' }}>{label}</div>
+          <div style={{ fontSize: 12, color: el.label }}>{label}</div>
         </div>
       ))}
     </div>
   );
 }
 
-function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark: boolean }) {
+function TestCard({ test, index, dark }: { test: MockTest; index: number; dark: boolean }) {
   const navigate = useNavigate();
+  const el = useTheme().orvelle.elements;
   const ref = useRef<HTMLDivElement>(null);
   const [first, second] = _gradientColors(test.category);
   const difficulty = _difficulty(index);
@@ -188,7 +193,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
         marginBottom: 16,
         borderRadius: 18,
         overflow: 'hidden',
-        background: dark ? '#1E2330' : '#FFFFFF',
+        background: el.card,
         border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.05)'}`,
         boxShadow: `0 6px 18px ${withOpacity(first, 0.08)}`,
       }}
@@ -206,7 +211,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
           data-testid="card-category"
           style={{
             background: 'rgba(255, 255, 255, 0.2)',
-            color: '#FFFFFF',
+            color: TestsColors.onGradient,
             fontWeight: 700,
             fontSize: 12,
             padding: '4px 10px',
@@ -220,7 +225,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
           style={{
             background: withOpacity(difficulty.colour, 0.25),
             border: `1px solid ${withOpacity(difficulty.colour, 0.5)}`,
-            color: '#FFFFFF',
+            color: TestsColors.onGradient,
             fontWeight: 700,
             fontSize: 11,
             padding: '3px 10px',
@@ -235,7 +240,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
         <div
           style={{
             fontSize: 13,
-            color: dark ? '#9E9E9E' : '#757575',
+            color: el.label,
             marginTop: 4,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -247,16 +252,16 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
           {test.description}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 14 }}>
-          <_MetaChip
+          <MetaChip
             Icon={QuizRounded}
             label={test.questions.length + ' Questions'}
             colour={first}
             dark={dark}
           />
-          <_MetaChip
+          <MetaChip
             Icon={TimerOutlined}
             label={test.durationMinutes + ' mins'}
-            colour="#00726B"
+            colour={TestsColors.durationChip}
             dark={dark}
           />
           <span style={{ flex: 1 }} />
@@ -271,7 +276,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
               borderRadius: 20,
               padding: '8px 16px 8px 12px',
               background: gradient,
-              color: '#FFFFFF',
+              color: TestsColors.onGradient,
               fontWeight: 700,
               fontSize: 14,
               font: 'inherit',
@@ -288,7 +293,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
   );
 }
 
-function _MetaChip({
+function MetaChip({
   Icon,
   label,
   colour,

@@ -23,12 +23,13 @@ import { ProgressService } from '../../data/services/progress_service';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { TestTimerWidget } from './TestTimerWidget';
 import { scoreOf, type AnswerMap } from './test_logic';
+import { TestsColors } from '../../core/theme/tests_colors';
 
-const GREY_BORDER = 'rgba(158, 158, 158, 0.3)';
+const GREY_BORDER = TestsColors.optionBorder;
 
 /** The test of the route, or the first of the store (never empty) when no test has that id. */
-function findTest(id: string): MockTest {
-  return MockData.mockTests.find((t) => t.id === id) ?? MockData.mockTests[0]!;
+function testOfRoute(id: string): MockTest {
+  return MockData.findTest(id) ?? MockData.mockTests[0]!;
 }
 
 /** One timed test on one page: every question card, the countdown, submit and a guarded exit. */
@@ -37,7 +38,7 @@ export function TestPlayerScreen() {
   const navigate = useNavigate();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const [_test] = useState(() => findTest(id));
+  const [_test] = useState(() => testOfRoute(id));
   const [focusMode, setFocusMode] = useState(false);
   const [answers, setAnswers] = useState<AnswerMap>(() => new Map());
   // The timer's callback runs outside rendering; it reads the answers through this.
@@ -71,8 +72,16 @@ export function TestPlayerScreen() {
     });
   }, [_test, navigate]);
 
-  const background = focusMode ? (dark ? '#14161C' : '#F6F4EF') : theme.palette.background.default;
-  const accent = focusMode ? (dark ? '#8FA3AD' : '#5B6B7A') : '#003846';
+  const background = focusMode
+    ? dark
+      ? TestsColors.focusBackgroundDark
+      : TestsColors.focusBackgroundLight
+    : theme.palette.background.default;
+  const accent = focusMode
+    ? dark
+      ? TestsColors.focusAccentDark
+      : TestsColors.focusAccentLight
+    : TestsColors.answerAccent;
 
   return (
     <div
@@ -161,10 +170,10 @@ export function TestPlayerScreen() {
           <Button
             variant="contained"
             sx={{
-              backgroundColor: '#EF4444',
-              color: '#FFFFFF',
+              backgroundColor: TestsColors.exitButton,
+              color: TestsColors.onGradient,
               padding: '8px 20px',
-              '&:hover': { backgroundColor: '#DC2626' },
+              '&:hover': { backgroundColor: TestsColors.exitButtonHover },
             }}
             onClick={() => {
               leaving.current = true;
@@ -232,7 +241,7 @@ function QuestionCard({
               {selected ? (
                 <RadioButtonChecked sx={{ color: accent, fontSize: 22 }} />
               ) : (
-                <RadioButtonUnchecked sx={{ color: GREY_BORDER.replace('0.3', '0.9'), fontSize: 22 }} />
+                <RadioButtonUnchecked sx={{ color: TestsColors.optionIdleDot, fontSize: 22 }} />
               )}
               <span>{option}</span>
             </button>

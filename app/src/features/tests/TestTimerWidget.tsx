@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import { withOpacity } from '../../core/theme/colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { TIMER_COLOURS, _formatTime, countdownAt, timerState } from './test_logic';
+import { TestsColors } from '../../core/theme/tests_colors';
 
 export interface TestTimerWidgetProps {
   durationSeconds: number;
@@ -122,7 +123,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
           borderRadius: '16px',
           backgroundColor: colour,
           boxShadow: `0 6px 16px ${withOpacity(colour, 0.3)}`,
-          color: '#FFFFFF',
+          color: TestsColors.onGradient,
           py: 2,
           px: 2,
           textAlign: 'center',
@@ -144,7 +145,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
         <div
           style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, marginTop: 4 }}
         >
-          <TimerRounded sx={{ fontSize: 48, color: '#FFFFFF' }} />
+          <TimerRounded sx={{ fontSize: 48, color: TestsColors.onGradient }} />
           <span
             data-testid="test-timer-time"
             style={{
@@ -152,7 +153,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
               fontSize: 44,
               lineHeight: 1.1,
               fontWeight: 900,
-              color: '#FFFFFF',
+              color: TestsColors.onGradient,
               fontVariantNumeric: 'tabular-nums',
             }}
           >
