@@ -32,8 +32,8 @@ export default defineConfig({
     },
   ],
   webServer: {
-    // start.mjs builds the app only when it is missing or older than its sources.
-    command: `rm -rf ${DATA_DIR} && node scripts/start.mjs`,
+    // start.mjs builds the app (with its test hooks) only when it is missing or older than its sources.
+    command: `rm -rf ${DATA_DIR} && node scripts/start.mjs --test-build`,
     url: `http://localhost:${PORT}/health`,
     env: { PORT: String(PORT), DATA_DIR },
     reuseExistingServer: false,
