@@ -28,6 +28,8 @@ const test = base.extend<object, { confirmServer: AuthServer }>({
           ...process.env,
           PORT: String(port),
           DATA_DIR: dataDir,
+          // The build with test hooks that the main test server serves (start.mjs --test-build).
+          APP_DIST: path.join('.tmp', 'app-test-build'),
           AUTH_AUTOCONFIRM: '0',
           AUTH_RATE_LIMIT_EMAIL: '3',
           AUTH_RATE_LIMIT_IP: '1000',
