@@ -22,10 +22,12 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
+      // A phone: mobile emulation widens the layout viewport when content overflows, as phones do.
       use: {
         ...devices['Desktop Chrome'],
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
+        isMobile: true,
         hasTouch: true,
         launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
       },

@@ -108,6 +108,8 @@ export const routes: RouteObject[] = [
   {
     Component: Outlet,
     ErrorBoundary: RouteErrorView,
+    // While the first screen's code loads, start-up's splash is still what the user sees.
+    HydrateFallback: () => null,
     children: [
       {
         Component: ShellScreen,

@@ -19,13 +19,42 @@ import { TAB_PATHS, _calculateSelectedIndex } from '../routing/selected_index';
 export function ShellScreen({ children }: { children?: ReactNode }) {
   const location = useLocation();
   const selected = _calculateSelectedIndex(location.pathname);
+  const body = useRef<HTMLDivElement>(null);
+  useHeadingFocusOnTabSwitch(selected, body);
   return (
     <div className="orv-shell">
       {/* The body runs behind the bar; the padding only lets the last row scroll clear of it. */}
-      <div className="orv-shell-body">{children ?? <Outlet />}</div>
+      <div ref={body} className="orv-shell-body">
+        {children ?? <Outlet />}
+      </div>
       <FloatingBottomNav selectedIndex={selected} />
     </div>
   );
+}
+
+/**
+ * After a switch of tab, keyboard and screen-reader focus moves to the new screen's heading
+ * (instead of staying on the bar, or on nothing once the old screen is gone). The heading may
+ * arrive a few frames later, with its screen's code; the first showing of the shell moves nothing.
+ */
+function useHeadingFocusOnTabSwitch(selected: number, body: { readonly current: HTMLElement | null }) {
+  const shown = useRef<number | null>(null);
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = selected;
+    if (previous === null || previous === selected) return;
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const heading = body.current?.querySelector<HTMLElement>('h1');
+      if (heading) {
+        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+        heading.focus({ preventScroll: true });
+      } else if (++tries < 60) frame = requestAnimationFrame(attempt);
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, [selected, body]);
 }
 
 const ITEMS = [

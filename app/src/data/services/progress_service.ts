@@ -6,11 +6,13 @@ import { hasSupabase, supabase } from './supabase';
 export interface QuizStats {
   readonly quizzes: number;
   readonly streak: number;
+  /** The best score ÷ total × 100 over the same attempts; null when none has a total. */
+  readonly bestPercentage: number | null;
 }
 
 export type ProgressRow = Record<string, unknown>;
 
-const NO_STATS: QuizStats = Object.freeze({ quizzes: 0, streak: 0 });
+const NO_STATS: QuizStats = Object.freeze({ quizzes: 0, streak: 0, bestPercentage: null });
 const IST_OFFSET_MS = 19_800_000;
 const DAY_MS = 86_400_000;
 // Every descending order puts nulls last.
@@ -164,14 +166,14 @@ export class ProgressService {
     }
   }
 
-  /** Attempts counted over the 500 newest, and the day streak over those; zeros on any failure. */
+  /** Attempts counted over the 500 newest, the day streak and the best percentage over those; zeros on any failure. */
   static async fetchQuizStats(): Promise<QuizStats> {
     try {
       const user = await ProgressService._user();
       if (!user) return NO_STATS;
       const { data } = await supabase()
         .from('quiz_attempts')
-        .select('created_at')
+        .select('created_at, score, total')
         .eq('user_id', user.id)
         .order('created_at', NEWEST_FIRST)
         .limit(500)
@@ -179,12 +181,18 @@ export class ProgressService {
         .throwOnError();
       const rows = (data ?? []) as ProgressRow[];
       const days = new Set<string>();
+      let best: number | null = null;
       for (const row of rows) {
+        const score = row['score'];
+        const total = row['total'];
+        if (typeof score === 'number' && typeof total === 'number' && total > 0) {
+          best = Math.max(best ?? 0, (score / total) * 100);
+        }
         const text = textOf(row['created_at']);
         if (text === '') continue;
         days.add(ProgressService._istDayOf(parseIsoInstant(text)));
       }
-      return { quizzes: rows.length, streak: ProgressService._streak(days) };
+      return { quizzes: rows.length, streak: ProgressService._streak(days), bestPercentage: best };
     } catch {
       return NO_STATS;
     }

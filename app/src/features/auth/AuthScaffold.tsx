@@ -19,6 +19,7 @@ const WHITE_70 = AuthColors.muted;
 export function AuthScaffold({ top, children }: { top?: ReactNode; children: ReactNode }) {
   return (
     <div
+      className="orv-auth-page"
       style={{
         position: 'relative',
         minHeight: '100dvh',

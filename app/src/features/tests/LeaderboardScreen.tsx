@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
@@ -7,6 +8,7 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { TopBar } from '../../core/widgets/TopBar';
 import { withOpacity } from '../../core/theme/colors';
+import { legibleInDark, TEXT_CONTRAST } from '../../core/theme/contrast';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { ProgressService } from '../../data/services/progress_service';
 import { initialOf, isMine, leaderboardEntry, podiumOrder, type LeaderboardEntry } from './test_logic';
@@ -224,6 +226,8 @@ function _buildPodiumMember(place: 1 | 2 | 3, entry: LeaderboardEntry) {
 }
 
 function ListRow({ entry, rank, mine }: { entry: LeaderboardEntry; rank: number; mine: boolean }) {
+  const { scheme, elements } = useTheme().orvelle;
+  const badge = legibleInDark(TEAL, scheme, elements.card, TEXT_CONTRAST);
   return (
     <Card
       data-testid="ranking-row"
@@ -246,8 +250,8 @@ function ListRow({ entry, rank, mine }: { entry: LeaderboardEntry; rank: number;
           height: 40,
           flexShrink: 0,
           borderRadius: '50%',
-          background: withOpacity(TEAL, 0.1),
-          color: TEAL,
+          background: withOpacity(badge, 0.1),
+          color: badge,
           fontWeight: 700,
           fontSize: 13,
           display: 'flex',
@@ -276,10 +280,10 @@ function ListRow({ entry, rank, mine }: { entry: LeaderboardEntry; rank: number;
       </div>
       <div
         style={{
-          background: withOpacity(TEAL, 0.1),
+          background: withOpacity(badge, 0.1),
           borderRadius: 16,
           padding: '4px 10px',
-          color: TEAL,
+          color: badge,
           fontWeight: 700,
           fontSize: 13,
           whiteSpace: 'nowrap',

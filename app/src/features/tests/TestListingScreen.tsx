@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -13,28 +13,47 @@ import { BrandedRefreshIndicator } from '../../core/widgets/BrandedRefreshIndica
 import { EASE_OUT_CUBIC } from '../../core/widgets/motion';
 import { canGoBack } from '../../core/routing/navigation';
 import { withOpacity } from '../../core/theme/colors';
+import { legibleInDark, TEXT_CONTRAST } from '../../core/theme/contrast';
 import { OUTFIT } from '../../core/theme/app_typography';
-import type { AppElements } from '../../core/theme/app_theme';
 import type { MockTest } from '../../data/models/mock_test';
 import { MockData } from '../../data/mock_data';
-import { _difficulty, _gradientColors, cardEntry } from './test_logic';
+import { ProgressService } from '../../data/services/progress_service';
+import { _difficulty, _gradientColors, cardEntry, catalogueStats, type CatalogueStats } from './test_logic';
 import { TestsColors } from '../../core/theme/tests_colors';
 
 const refreshPause = () => new Promise<void>((resolve) => setTimeout(resolve, 400));
+
+/**
+ * The signed-in user's attempts and best score, read once per showing of the tab; a guest, or a
+ * failed read, keeps "0" and "N/A".
+ */
+function useCatalogueStats(): CatalogueStats {
+  const [stats, setStats] = useState<CatalogueStats>(() => catalogueStats(null));
+  useEffect(() => {
+    let mounted = true;
+    void ProgressService.fetchQuizStats().then((s) => {
+      if (mounted) setStats(catalogueStats(s));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return stats;
+}
 
 /** The "Mock Tests" tab: a header, three stat tiles and one card per test of the content store. */
 export function TestListingScreen() {
   const navigate = useNavigate();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const el = theme.orvelle.elements;
   const tests = MockData.mockTests;
   // Pulling down shows the spinner for 400 ms; the list is whatever the store holds.
   const onRefresh = useCallback(refreshPause, []);
+  const stats = useCatalogueStats();
 
   return (
     // The page scrolls inside the pull-to-refresh area, which fills the screen under the tab bar.
-    <div style={{ position: 'fixed', inset: 0 }}>
+    <div className="orv-fixed-page" style={{ position: 'fixed', inset: 0 }}>
       <BrandedRefreshIndicator onRefresh={onRefresh}>
         <header
           style={{
@@ -99,7 +118,7 @@ export function TestListingScreen() {
             </div>
           </div>
         </header>
-        {_buildStatsRow(tests.length, dark, el)}
+        {_buildStatsRow(tests.length, stats, dark, theme.orvelle)}
         <div style={{ padding: '8px 16px 100px' }}>
           {tests.map((test, index) => (
             <TestCard key={test.id + ':' + index} test={test} index={index} dark={dark} />
@@ -110,44 +129,57 @@ export function TestListingScreen() {
   );
 }
 
-function _buildStatsRow(available: number, dark: boolean, el: AppElements) {
+function _buildStatsRow(
+  available: number,
+  stats: CatalogueStats,
+  dark: boolean,
+  { scheme, elements: el }: Theme['orvelle'],
+) {
   const tiles: { label: string; value: string; Icon: ComponentType<SvgIconProps>; colour: string }[] = [
     { label: 'Available', value: String(available), Icon: QuizRounded, colour: TestsColors.statAvailable },
-    { label: 'Completed', value: '0', Icon: CheckCircleRounded, colour: TestsColors.statCompleted },
-    { label: 'Best Score', value: 'N/A', Icon: StarRounded, colour: TestsColors.statBestScore },
+    {
+      label: 'Completed',
+      value: stats.completed,
+      Icon: CheckCircleRounded,
+      colour: TestsColors.statCompleted,
+    },
+    { label: 'Best Score', value: stats.bestScore, Icon: StarRounded, colour: TestsColors.statBestScore },
   ];
   return (
     <div data-testid="stats-row" style={{ display: 'flex', gap: 10, padding: '16px 16px 8px' }}>
-      {tiles.map(({ label, value, Icon, colour }) => (
-        <div
-          key={label}
-          data-testid={`stat-${label}`}
-          style={{
-            flex: '1 1 0',
-            padding: '12px 8px',
-            borderRadius: 14,
-            background: el.card,
-            border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.06)' : withOpacity(colour, 0.12)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 4,
-          }}
-        >
-          <Icon sx={{ color: colour, fontSize: 22 }} />
-          <div data-testid="stat-value" style={{ fontWeight: 700, fontSize: 16, color: colour }}>
-            {value}
+      {tiles.map(({ label, value, Icon, colour: given }) => {
+        const colour = legibleInDark(given, scheme, el.card, TEXT_CONTRAST);
+        return (
+          <div
+            key={label}
+            data-testid={`stat-${label}`}
+            style={{
+              flex: '1 1 0',
+              padding: '12px 8px',
+              borderRadius: 14,
+              background: el.card,
+              border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.06)' : withOpacity(colour, 0.12)}`,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 4,
+            }}
+          >
+            <Icon sx={{ color: colour, fontSize: 22 }} />
+            <div data-testid="stat-value" style={{ fontWeight: 700, fontSize: 16, color: colour }}>
+              {value}
+            </div>
+            <div style={{ fontSize: 12, color: el.label }}>{label}</div>
           </div>
-          <div style={{ fontSize: 12, color: el.label }}>{label}</div>
-        </div>
-      ))}
+        );
+      })}
     </div>
   );
 }
 
 function TestCard({ test, index, dark }: { test: MockTest; index: number; dark: boolean }) {
   const navigate = useNavigate();
-  const el = useTheme().orvelle.elements;
+  const { scheme, elements: el } = useTheme().orvelle;
   const ref = useRef<HTMLDivElement>(null);
   const [first, second] = _gradientColors(test.category);
   const difficulty = _difficulty(index);
@@ -255,13 +287,13 @@ function TestCard({ test, index, dark }: { test: MockTest; index: number; dark: 
           <MetaChip
             Icon={QuizRounded}
             label={test.questions.length + ' Questions'}
-            colour={first}
+            colour={legibleInDark(first, scheme, el.card, TEXT_CONTRAST, [second])}
             dark={dark}
           />
           <MetaChip
             Icon={TimerOutlined}
             label={test.durationMinutes + ' mins'}
-            colour={TestsColors.durationChip}
+            colour={legibleInDark(TestsColors.durationChip, scheme, el.card, TEXT_CONTRAST)}
             dark={dark}
           />
           <span style={{ flex: 1 }} />

@@ -160,7 +160,10 @@ function ReviewCard({ index, question, answers }: { index: number; question: Que
     >
       <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
         <Icon sx={{ color: colour, fontSize: 22, flexShrink: 0 }} />
-        <div style={{ fontWeight: 700, fontSize: 15, lineHeight: 1.4 }}>
+        <div
+          data-testid="question-text"
+          style={{ fontWeight: 700, fontSize: 15, lineHeight: 1.4, whiteSpace: 'pre-line' }}
+        >
           {'Q' + (index + 1) + '. ' + question.text}
         </div>
       </div>

@@ -10,6 +10,8 @@ import { TestsColors } from '../../core/theme/tests_colors';
 
 export interface TestTimerWidgetProps {
   durationSeconds: number;
+  /** Epoch milliseconds the countdown counts from; the first showing when absent. */
+  startedAt?: number;
   /** Called once, at the tick after the one that showed 00:00. */
   onTimeUp: () => void;
   isFocusMode: boolean;
@@ -26,8 +28,17 @@ const pulse = keyframes`
  * with the time that really passed (and submits at once if it ran out), so hiding the app never
  * pauses a test.
  */
-export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: TestTimerWidgetProps) {
-  const [_remainingSeconds, setRemaining] = useState(durationSeconds);
+export function TestTimerWidget({
+  durationSeconds,
+  startedAt: startedAtProp,
+  onTimeUp,
+  isFocusMode,
+}: TestTimerWidgetProps) {
+  const [_remainingSeconds, setRemaining] = useState(() =>
+    startedAtProp === undefined
+      ? durationSeconds
+      : countdownAt(durationSeconds, Date.now() - startedAtProp).remaining,
+  );
   const [pulsing, setPulsing] = useState(false);
   const startedAt = useRef<number | null>(null);
   const finished = useRef(false);
@@ -38,7 +49,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
 
   useEffect(() => {
     // Kept across a remount of the effect, so the deadline is fixed by the first showing.
-    startedAt.current ??= Date.now();
+    startedAt.current ??= startedAtProp ?? Date.now();
     const start = startedAt.current;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -76,7 +87,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
       document.removeEventListener('visibilitychange', onShown);
       window.removeEventListener('pageshow', onShown);
     };
-  }, [durationSeconds]);
+  }, [durationSeconds, startedAtProp]);
 
   const state = timerState(_remainingSeconds);
   const colour = TIMER_COLOURS[state];

@@ -101,6 +101,26 @@ export function readResultArgs(state: unknown): ResultArgs | null {
 
 // ---- catalogue ----
 
+/** The catalogue's "Completed" and "Best Score" figures, as shown. */
+export interface CatalogueStats {
+  readonly completed: string;
+  readonly bestScore: string;
+}
+
+/**
+ * From the user's quiz stats: the number of attempts, and the best percentage rounded to a
+ * whole number; "0" and "N/A" for a guest (no stats) or a user without a scored attempt.
+ */
+export function catalogueStats(
+  stats: { quizzes: number; bestPercentage: number | null } | null,
+): CatalogueStats {
+  if (!stats) return { completed: '0', bestScore: 'N/A' };
+  return {
+    completed: String(stats.quizzes),
+    bestScore: stats.bestPercentage === null ? 'N/A' : Math.round(stats.bestPercentage) + '%',
+  };
+}
+
 export const DIFFICULTIES = [
   { label: 'Easy', colour: TestsColors.difficulty.easy },
   { label: 'Medium', colour: TestsColors.difficulty.medium },
