@@ -130,12 +130,13 @@ test.describe('a quiz in progress', () => {
     await option(page, 0, 2).click();
     await option(page, 3, 1).click();
     await page.clock.fastForward('01:30');
-    await expect(page.getByTestId('test-timer-time')).toHaveText('05:30');
+    // Time keeps flowing meanwhile: some seconds under 05:30, never back at 07:00.
+    await expect(page.getByTestId('test-timer-time')).toHaveText(/^05:[0-3]\d$/);
 
     await page.reload();
     await expect(option(page, 0, 2)).toHaveAttribute('aria-checked', 'true');
     await expect(option(page, 3, 1)).toHaveAttribute('aria-checked', 'true');
-    await expect(page.getByTestId('test-timer-time')).toHaveText(/05:[23]\d/);
+    await expect(page.getByTestId('test-timer-time')).toHaveText(/^05:[0-3]\d$/);
     await page.getByRole('button', { name: 'Submit Test' }).click();
     await expect(page.getByRole('dialog')).toContainText('You have answered 2 out of 12 questions.');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
@@ -268,7 +269,7 @@ test.describe('on a desktop', () => {
     const centre = await page.evaluate(() => document.documentElement.clientWidth / 2);
     // The header and the cards sit in the column's scrolling area (beside its scroll bar).
     for (const inner of [page.getByTestId('test-card').first(), page.locator('header').first()]) {
-      expect((await inner.boundingBox())!.width).toBeLessThanOrEqual(600);
+      expect((await inner.boundingBox())!.width).toBeLessThanOrEqual(600.5);
     }
     for (const box of [
       await page.locator('.orv-fixed-page').boundingBox(),

@@ -21,6 +21,7 @@ import { ShellScreen } from './core/widgets/ShellScreen';
 import { isJsonObject } from './data/models/json_values';
 import { activeThemeSourceOf, themeProvider } from './providers/theme_provider';
 import { useNotifier } from './providers/use_notifier';
+import { exposeForTests } from './core/platform/test_hooks';
 
 type ScreenModule = Record<string, unknown>;
 
@@ -247,8 +248,6 @@ export function App() {
 
 function _buildRouter() {
   const router = createBrowserRouter(routes);
-  if (typeof window !== 'undefined' && window.__orvelle) {
-    window.__orvelle.navigate = (to, options) => router.navigate(to, options);
-  }
+  exposeForTests({ navigate: (to: string, options?: object) => router.navigate(to, options) });
   return router;
 }

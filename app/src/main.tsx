@@ -11,6 +11,7 @@ import './core/widgets/app.css';
 import { MockData } from './data/mock_data';
 import { startUp } from './startup';
 import { themeProvider } from './providers/theme_provider';
+import { TEST_HOOKS } from './core/platform/test_hooks';
 
 declare global {
   interface Window {
@@ -35,7 +36,7 @@ const root = createRoot(document.getElementById('root')!);
 const appModule = import('./app');
 // The first screen's own chunk loads meanwhile too.
 void appModule.then((m) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
-if (import.meta.env.VITE_TEST_HOOKS === '1') window.__orvelle = { MockData, ready: false, themeProvider };
+if (TEST_HOOKS) window.__orvelle = { MockData, ready: false, themeProvider };
 // The offline worker is installed in production builds only; the dev server runs without one.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
@@ -43,7 +44,7 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 await startUp();
 const { App } = await appModule;
-if (window.__orvelle) window.__orvelle.ready = true;
+if (TEST_HOOKS && window.__orvelle) window.__orvelle.ready = true;
 root.render(
   <StrictMode>
     <App />

@@ -1,4 +1,5 @@
 import { Notifier, provider } from './notifier';
+import { exposeForTests } from '../core/platform/test_hooks';
 
 /** Today's goal counters and the phone-local day they belong to. Kept in memory only. */
 export class DailyActivity {
@@ -114,6 +115,4 @@ export const dailyActivityProvider = {
 };
 
 // End-to-end tests read today's counters through the page's test hooks.
-if (typeof window !== 'undefined' && window.__orvelle) {
-  Object.assign(window.__orvelle, { dailyActivityProvider });
-}
+exposeForTests({ dailyActivityProvider });

@@ -2,6 +2,7 @@ import type { AuthClient, Session } from '../../data/services/auth_client';
 import { isJsonObject, userMetadataName } from '../../data/models/json_values';
 import { hasSupabase, supabase } from '../../data/services/supabase';
 import { Notifier, provider } from '../../providers/notifier';
+import { exposeForTests } from '../../core/platform/test_hooks';
 
 export const UserRole = {
   guest: 'guest',
@@ -146,6 +147,4 @@ export class AuthNotifier extends Notifier<AuthState> {
 export const authProvider = provider(() => new AuthNotifier());
 
 // End-to-end tests reach the holder through the page's test hooks.
-if (typeof window !== 'undefined' && window.__orvelle) {
-  Object.assign(window.__orvelle, { authProvider });
-}
+exposeForTests({ authProvider });
