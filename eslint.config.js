@@ -1,5 +1,38 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+/** A string that reads as a CSS hex colour (#RGB, #RGBA, #RRGGBB, #RRGGBBAA). */
+const HEX_COLOUR = '/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/';
+
+/** Colours in screens come from the theme tokens in app/src/core/theme, never from a literal. */
+const noColourLiterals = [
+  {
+    selector: `Literal[value=${HEX_COLOUR}]`,
+    message: 'Colour literal in a screen: use a token from app/src/core/theme.',
+  },
+  {
+    selector: `TemplateElement[value.raw=${HEX_COLOUR}]`,
+    message: 'Colour literal in a screen: use a token from app/src/core/theme.',
+  },
+  {
+    // 0xAARRGGBB numbers, as colour constants are often written.
+    selector: 'Literal[raw=/^0x[0-9a-fA-F]{8}$/]',
+    message: 'Colour literal in a screen: use a token from app/src/core/theme.',
+  },
+];
+
+const appLayers = {
+  core: {
+    group: ['**/data/**', '**/data', '**/providers/**', '**/providers', '**/features/**', '**/features'],
+    message:
+      'core/ holds the design system and platform code: it imports nothing from data/, providers/ or features/.',
+  },
+  supabase: {
+    group: ['@supabase/supabase-js', '@supabase/supabase-js/**'],
+    message: 'Only data/services/ talks to the backend client.',
+  },
+};
 
 export default tseslint.config(
   {
@@ -25,6 +58,51 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-non-null-assertion': 'off',
     },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  // Import boundaries of the app: core/ stands alone; only data/services/ opens the backend client.
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/data/services/**', 'app/src/core/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appLayers.supabase] }] },
+  },
+  {
+    files: ['app/src/core/**/*.ts', 'app/src/core/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [appLayers.core, appLayers.supabase] },
+      ],
+    },
+  },
+  // The server's database layer knows nothing of the services built on it.
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/auth', '**/auth/**', '**/rest', '**/rest/**', '**/storage', '**/storage/**'],
+              message: 'db/ imports nothing from auth/, rest/ or storage/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/features/**/*.ts', 'app/src/features/**/*.tsx'],
+    ignores: ['app/src/features/**/*.test.ts', 'app/src/features/**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...noColourLiterals] },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -22,18 +22,20 @@ export default defineConfig({
   projects: [
     {
       name: 'chromium',
+      // A phone: mobile emulation widens the layout viewport when content overflows, as phones do.
       use: {
         ...devices['Desktop Chrome'],
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
+        isMobile: true,
         hasTouch: true,
         launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
       },
     },
   ],
   webServer: {
-    // start.mjs builds the app only when it is missing or older than its sources.
-    command: `rm -rf ${DATA_DIR} && node scripts/start.mjs`,
+    // start.mjs builds the app (with its test hooks) only when it is missing or older than its sources.
+    command: `rm -rf ${DATA_DIR} && node scripts/start.mjs --test-build`,
     url: `http://localhost:${PORT}/health`,
     env: { PORT: String(PORT), DATA_DIR },
     reuseExistingServer: false,

@@ -2,18 +2,21 @@
 // the same server, measured side by side in one Chromium run against a freshly seeded server that
 // this script starts (or BENCH_URL). The static page is the app's own HTML loaded with scripts off
 // (the page, its CSS and the splash image: what any static page costs here).
-//   npm run build -w app && node bench/app_startup.mjs
+//   node bench/app_startup.mjs   (builds the app with its test hooks when needed)
 // Cold: a new browser profile each run (no cache, no service worker). Warm: the same profile after
 // one visit, as on a phone that opens the installed app daily. Goal: ratio under 2.
 /* global window, navigator */
 import { chromium } from 'playwright-core';
+import { buildTestAppIfNeeded, testAppDist } from '../scripts/start.mjs';
 import { startServerProcess } from './server_process.mjs';
 
 const runs = Number(process.env.BENCH_RUNS ?? 7);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function startServer() {
-  const server = await startServerProcess();
+  // The test hooks tell when the first screen is up; they exist only in the build made for tests.
+  buildTestAppIfNeeded();
+  const server = await startServerProcess({ APP_DIST: testAppDist });
   return { url: `http://localhost:${server.port}`, stop: server.stop };
 }
 

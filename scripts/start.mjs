@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const builtIndex = path.join(appDir, 'dist', 'index.html');
+/** The build the end-to-end tests and benchmarks drive: the user's build plus the test hooks. */
+export const testAppDist = path.join(root, '.tmp', 'app-test-build');
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
@@ -17,9 +19,9 @@ function newestMtime(target) {
   return newest;
 }
 
-export function appNeedsBuild() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
+export function appNeedsBuild(index = builtIndex) {
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
     path.join(appDir, p),
   );
@@ -32,12 +34,33 @@ export function buildApp() {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+/**
+ * Builds, when older than its sources, the app with the `window.__orvelle` hooks the end-to-end
+ * tests and benchmarks use, into its own folder: a user's build (app/dist) never carries them.
+ */
+export function buildTestAppIfNeeded() {
+  if (!appNeedsBuild(path.join(testAppDist, 'index.html'))) return;
+  console.log('Building the app with test hooks…');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--outDir', testAppDist, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '1' },
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  // With APP_DIST set, the caller serves a build of its own and builds it itself.
-  if (!process.env.APP_DIST && appNeedsBuild()) buildApp();
+  // With APP_DIST set, the caller serves a build of its own and builds it itself; `--test-build`
+  // serves the build with test hooks.
+  const env = { ...process.env };
+  if (process.argv.includes('--test-build')) {
+    buildTestAppIfNeeded();
+    env.APP_DIST = testAppDist;
+  } else if (!process.env.APP_DIST && appNeedsBuild()) buildApp();
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     stdio: 'inherit',
+    env,
   });
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

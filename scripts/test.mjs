@@ -3,11 +3,11 @@
 // Chromium. Prints one closing line "N passed, N failed, N skipped" over all runs.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appNeedsBuild, buildApp } from './start.mjs';
+import { buildTestAppIfNeeded } from './start.mjs';
+import { freePort } from './free_port.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'orvelle-npm-test-'));
@@ -41,16 +41,6 @@ function vitest(label, env, args = []) {
   } else {
     totals.failed += 1;
   }
-}
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 function postgresBin() {
@@ -102,7 +92,7 @@ try {
       ['--project', 'server', '--project', 'app'],
     );
   });
-  if (appNeedsBuild()) buildApp();
+  buildTestAppIfNeeded();
   const pwJson = path.join(tmp, 'playwright.json');
   run('end-to-end tests (Chromium)', 'npx', ['playwright', 'test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,

@@ -1,27 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
 import { open, pushRoute } from './helpers';
+import { freePort } from '../../scripts/free_port.mjs';
 
 interface AuthServer {
   url: string;
   key: string;
   /** The newest mail of a kind to an address, waiting for it to be written. */
   mail(to: string, kind: 'confirmation' | 'recovery'): Promise<{ link: string }>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -39,6 +28,8 @@ const test = base.extend<object, { confirmServer: AuthServer }>({
           ...process.env,
           PORT: String(port),
           DATA_DIR: dataDir,
+          // The build with test hooks that the main test server serves (start.mjs --test-build).
+          APP_DIST: path.join('.tmp', 'app-test-build'),
           AUTH_AUTOCONFIRM: '0',
           AUTH_RATE_LIMIT_EMAIL: '3',
           AUTH_RATE_LIMIT_IP: '1000',
@@ -268,7 +259,10 @@ test.describe('on the default server', () => {
     // The fields stay editable, but a press while busy does nothing: not even the input check.
     await page.getByLabel('Email').fill('');
     await busyButton.click();
-    await page.waitForTimeout(300);
+    // A message said by the press would be on screen by the second frame after it.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     // Counted once: a retrying assertion would pass as soon as a wrong message had timed out.
     expect(await message(page).count()).toBe(0);
     release();

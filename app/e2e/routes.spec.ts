@@ -162,7 +162,13 @@ test.describe('shell and routes', () => {
       );
     expect(await scrolled()).toBe(0);
     // Start on a card's "Start" button: a press that turns into a drag must not open the test.
-    const start = (await page.getByRole('button', { name: 'Start' }).nth(1).boundingBox())!;
+    const button = page.getByRole('button', { name: 'Start' }).nth(1);
+    // Counts the clicks that reach the button; the release is dispatched before mouse.up() returns.
+    await button.evaluate((el) => {
+      (window as unknown as { startClicks: number }).startClicks = 0;
+      el.addEventListener('click', () => (window as unknown as { startClicks: number }).startClicks++);
+    });
+    const start = (await button.boundingBox())!;
     const x = start.x + start.width / 2;
     const y0 = start.y + start.height / 2;
     await page.mouse.move(x, y0);
@@ -170,8 +176,7 @@ test.describe('shell and routes', () => {
     for (let y = y0 - 20; y >= y0 - 300; y -= 20) await page.mouse.move(x, y);
     await page.mouse.up();
     expect(await scrolled()).toBeGreaterThan(200);
-    // Opening a test loads its screen first; give a wrong click the time to land.
-    await page.waitForTimeout(1_000);
+    expect(await page.evaluate(() => (window as unknown as { startClicks: number }).startClicks)).toBe(0);
     await expect(page).toHaveURL(/\/tests$/);
   });
 

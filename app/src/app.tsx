@@ -15,11 +15,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppTheme } from './core/theme/app_theme';
 import { PlaceholderScreen } from './core/widgets/PlaceholderScreen';
-import { RoutePage as _fadeSlideTransition } from './core/widgets/RoutePage';
+import { RoutePage as FadeSlideTransition } from './core/widgets/RoutePage';
 import { AppScrollBehavior } from './core/widgets/app_scroll_behavior';
 import { ShellScreen } from './core/widgets/ShellScreen';
+import { isJsonObject } from './data/models/json_values';
 import { activeThemeSourceOf, themeProvider } from './providers/theme_provider';
 import { useNotifier } from './providers/use_notifier';
+import { exposeForTests } from './core/platform/test_hooks';
 
 type ScreenModule = Record<string, unknown>;
 
@@ -30,9 +32,9 @@ function screen(load: () => Promise<ScreenModule>, name: string): Pick<RouteObje
       const Screen = (await load())[name] as ComponentType;
       return {
         Component: () => (
-          <_fadeSlideTransition>
+          <FadeSlideTransition>
             <Screen />
-          </_fadeSlideTransition>
+          </FadeSlideTransition>
         ),
       };
     },
@@ -53,7 +55,7 @@ export function isMainsQuestion(value: unknown): boolean {
 
 /** A passed map (a plain object; not an array). */
 export function isPassedMap(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonObject(value);
 }
 
 /** A route that lets its screen open only with the right passed object, and goes to "/mains" otherwise. */
@@ -67,11 +69,11 @@ function guarded(
     const { state } = useLocation();
     if (!check(state)) return <Navigate to="/mains" replace />;
     return (
-      <_fadeSlideTransition>
+      <FadeSlideTransition>
         <Suspense fallback={null}>
           <Screen />
         </Suspense>
-      </_fadeSlideTransition>
+      </FadeSlideTransition>
     );
   }
   return { Component: Guard };
@@ -83,13 +85,13 @@ function RouteErrorView() {
   const notFound = isRouteErrorResponse(error) && error.status === 404;
   return (
     <ShellScreen>
-      <_fadeSlideTransition>
+      <FadeSlideTransition>
         <PlaceholderScreen
           title={notFound ? 'Page not found' : 'Something went wrong'}
           leading="none"
           coming={notFound ? 'There is no screen at this address.' : 'This screen could not be opened.'}
         />
-      </_fadeSlideTransition>
+      </FadeSlideTransition>
     </ShellScreen>
   );
 }
@@ -107,6 +109,8 @@ export const routes: RouteObject[] = [
   {
     Component: Outlet,
     ErrorBoundary: RouteErrorView,
+    // While the first screen's code loads, start-up's splash is still what the user sees.
+    HydrateFallback: () => null,
     children: [
       {
         Component: ShellScreen,
@@ -244,8 +248,6 @@ export function App() {
 
 function _buildRouter() {
   const router = createBrowserRouter(routes);
-  if (typeof window !== 'undefined' && window.__orvelle) {
-    window.__orvelle.navigate = (to, options) => router.navigate(to, options);
-  }
+  exposeForTests({ navigate: (to: string, options?: object) => router.navigate(to, options) });
   return router;
 }

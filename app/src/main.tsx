@@ -12,17 +12,20 @@ import { MockData } from './data/mock_data';
 import { startUp } from './startup';
 import { themeProvider } from './providers/theme_provider';
 import { gamificationProvider } from './providers/gamification_provider';
+import { TEST_HOOKS } from './core/platform/test_hooks';
 
 declare global {
   interface Window {
     /**
-     * Hooks for end-to-end tests and benchmarks: the content store, whether the first screen is
-     * up, the appearance holder, and in-app navigation (set once the router exists).
+     * Hooks for end-to-end tests and benchmarks, only in the build made for them
+     * (`VITE_TEST_HOOKS=1`): the content store, whether the first screen is up, the appearance
+     * holder, and in-app navigation (set once the router exists).
      */
     __orvelle?: {
       MockData: typeof MockData;
       ready: boolean;
       themeProvider: typeof themeProvider;
+      gamificationProvider: typeof gamificationProvider;
       navigate?: (to: string, options?: { replace?: boolean; state?: unknown }) => Promise<void>;
     };
   }
@@ -35,9 +38,8 @@ const root = createRoot(document.getElementById('root')!);
 const appModule = import('./app');
 // The first screen's own chunk loads meanwhile too.
 void appModule.then((m) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
-window.__orvelle = { MockData, ready: false, themeProvider };
+if (TEST_HOOKS) window.__orvelle = { MockData, ready: false, themeProvider, gamificationProvider };
 // The rewards hold the active palette: loading them now paints the first screen in it.
-Object.assign(window.__orvelle, { gamificationProvider });
 gamificationProvider.read();
 // The offline worker is installed in production builds only; the dev server runs without one.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
@@ -46,7 +48,7 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 
 await startUp();
 const { App } = await appModule;
-window.__orvelle.ready = true;
+if (TEST_HOOKS && window.__orvelle) window.__orvelle.ready = true;
 root.render(
   <StrictMode>
     <App />

@@ -269,8 +269,14 @@ describe('sign-up when the backend asks for e-mail confirmation', () => {
 
   it('answers false, leaves the state guest and mails a confirmation link', async () => {
     const email = freshEmail();
+    const changes = vi.fn();
+    const stop = notifier.subscribe(changes);
     await expect(notifier.signUp(email, 'secret1', 'Asha')).resolves.toBe(false);
-    await new Promise((r) => setTimeout(r, 100));
+    // The client tells its listeners of a new session before it hands out the session again, so
+    // once it answers "no session" no sign-in event can still be on its way.
+    await expect(supabase().auth.getSession()).resolves.toMatchObject({ data: { session: null } });
+    stop();
+    expect(changes).not.toHaveBeenCalled();
     expect(notifier.state).toBe(AuthState.guest);
     const mails = readdirSync(ts.mailDir).map(
       (f) => JSON.parse(readFileSync(path.join(ts.mailDir, f), 'utf8')) as { to: string; type: string },

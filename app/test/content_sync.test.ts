@@ -19,8 +19,21 @@ interface Rule {
 /** A local HTTP proxy in front of the real server that can hold back or fail chosen requests. */
 async function startProxy(target: string) {
   let rule: (url: string) => Rule = () => ({});
+  // Held-back requests whose answer is not yet sent (or given up by the client).
+  let holding = 0;
+  let onSettled: (() => void)[] = [];
+  const settle = () => {
+    holding -= 1;
+    if (holding > 0) return;
+    for (const f of onSettled) f();
+    onSettled = [];
+  };
   const server = http.createServer((req, res) => {
     const r = rule(decodeURIComponent(req.url ?? ''));
+    if ((r.delayMs ?? 0) > 0) {
+      holding += 1;
+      res.once('close', settle);
+    }
     setTimeout(() => {
       if (r.fail) {
         res.writeHead(500, { 'content-type': 'application/json' });
@@ -45,6 +58,8 @@ async function startProxy(target: string) {
     setRule(next: (url: string) => Rule) {
       rule = next;
     },
+    /** Resolves once every held-back answer has been sent in full or dropped by the client. */
+    heldSettled: () => new Promise<void>((resolve) => (holding === 0 ? resolve() : onSettled.push(resolve))),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -62,7 +77,12 @@ async function closedPort(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Once the proxy has sent every held-back answer, and the client has had a turn to read them. */
+async function afterLateAnswers(): Promise<void> {
+  await proxy.heldSettled();
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 let ts: TestServer;
 let proxy: Awaited<ReturnType<typeof startProxy>>;
@@ -367,7 +387,7 @@ describe('MockData.loadLiveContent', () => {
       'Current-affairs sync failed, using bundled data: TimeoutError: no answer within 150 ms',
     ]);
     // The late answer arrives and changes nothing.
-    await sleep(600);
+    await afterLateAnswers();
     expect(editionSlugs()).toEqual(['ca1', 'ca2', 'ca3']);
   });
 
@@ -384,7 +404,7 @@ describe('MockData.loadLiveContent', () => {
     expect(debugLines()).toEqual([
       'Daily-quiz sync failed, using bundled data: TimeoutError: no answer within 300 ms',
     ]);
-    await sleep(400);
+    await afterLateAnswers();
     expect(testIds()).toEqual(['foundation', 't1']);
   });
 

@@ -75,7 +75,7 @@ describe('for a guest', () => {
     expect(await sql('SELECT * FROM public.quiz_attempts WHERE user_id <> $1', [someone])).toEqual([]);
     expect(await sql('SELECT * FROM public.user_activity')).toEqual([]);
     expect(await ProgressService.fetchQuizHistory()).toEqual([]);
-    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 0, streak: 0 });
+    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 0, streak: 0, bestPercentage: null });
     expect(await ProgressService.isLoggedIn()).toBe(false);
     expect(await ProgressService.currentName()).toBeUndefined();
     expect(await ProgressService.fetchLeaderboard()).toEqual([
@@ -165,7 +165,7 @@ describe('fetchQuizStats', () => {
   it('counts at most the 500 newest attempts and takes the streak over those only', async () => {
     const me = await signInNewUser();
     await attemptsOnPastDays(me, 700);
-    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 500, streak: 500 });
+    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 500, streak: 500, bestPercentage: 10 });
   });
 
   it('counts several attempts on one day once toward the streak, and a gap ends it', async () => {
@@ -176,7 +176,7 @@ describe('fetchQuizStats', () => {
       "INSERT INTO public.quiz_attempts (user_id, slug, score, total, created_at) VALUES ($1, 'old', 1, 1, now() - interval '3 days')",
       [me],
     );
-    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 4, streak: 2 });
+    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 4, streak: 2, bestPercentage: 100 });
   });
 
   it('still counts a run that ended yesterday', async () => {
@@ -186,7 +186,20 @@ describe('fetchQuizStats', () => {
        SELECT $1, 's', 1, 1, now() - g * interval '1 day' FROM generate_series(1, 3) AS g`,
       [me],
     );
-    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 3, streak: 3 });
+    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 3, streak: 3, bestPercentage: 100 });
+  });
+});
+
+describe('fetchQuizStats best percentage', () => {
+  it('is the best score over total of the user’s own attempts; an attempt without a total counts for nothing', async () => {
+    const other = await signInNewUser();
+    const me = await signInNewUser(); // signed in from here on
+    await sql(
+      `INSERT INTO public.quiz_attempts (user_id, slug, score, total) VALUES
+         ($1, 'a', 3, 12), ($1, 'b', 9, 12), ($1, 'c', 0, 0), ($2, 'd', 12, 12)`,
+      [me, other],
+    );
+    expect(await ProgressService.fetchQuizStats()).toMatchObject({ quizzes: 3, bestPercentage: 75 });
   });
 });
 
@@ -251,7 +264,7 @@ describe('with the backend unreachable', () => {
 
     await expect(ProgressService.saveQuizAttempt('h', 1, 't1', 2)).resolves.toBeUndefined();
     expect(await ProgressService.fetchQuizHistory()).toEqual([]);
-    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 0, streak: 0 });
+    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 0, streak: 0, bestPercentage: null });
     expect(await ProgressService.fetchLeaderboard()).toEqual([]);
     expect(await sql('SELECT * FROM public.quiz_attempts WHERE user_id = $1', [me])).toEqual([]);
   });

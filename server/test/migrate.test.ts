@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -10,6 +9,7 @@ import { openPglite } from '../src/db/pglite.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { migrate } from '../src/db/migrate.js';
 import { usingPostgres } from './harness.js';
+import { freePort } from '../../scripts/free_port.mjs';
 
 describe('migrations', () => {
   it('apply once, in order, and a second run applies nothing', async () => {
@@ -96,14 +96,4 @@ function pgBin(): string | undefined {
   if (!existsSync(base)) return undefined;
   const v = readdirSync(base).sort((a, b) => Number(b) - Number(a))[0];
   return v && existsSync(path.join(base, v, 'bin', 'initdb')) ? path.join(base, v, 'bin') : undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 }

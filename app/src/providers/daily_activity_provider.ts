@@ -1,5 +1,6 @@
 import { preferences, type PreferenceStore } from '../core/platform/preference_store';
 import { Notifier, provider } from './notifier';
+import { exposeForTests } from '../core/platform/test_hooks';
 
 /** Today's goal counters and the phone-local day they belong to. */
 export class DailyActivity {
@@ -193,6 +194,4 @@ export const dailyActivityProvider = {
 };
 
 // End-to-end tests read today's counters through the page's test hooks.
-if (typeof window !== 'undefined' && window.__orvelle) {
-  Object.assign(window.__orvelle, { dailyActivityProvider });
-}
+exposeForTests({ dailyActivityProvider });

@@ -1,8 +1,9 @@
 /**
  * The app's debug log: start-up failures and nothing else. Lines go to the console, stay in memory
- * for the run, and in the browser are also pushed onto `window.__orvelleDebugLog` so that
- * end-to-end tests can read them.
+ * for the run, and in the build made for end-to-end tests are also pushed onto
+ * `window.__orvelleDebugLog` so that the tests can read them.
  */
+import { TEST_HOOKS } from './test_hooks';
 
 declare global {
   interface Window {
@@ -15,7 +16,7 @@ const lines: string[] = [];
 export function debugLog(line: string): void {
   lines.push(line);
   console.debug(line);
-  if (typeof window !== 'undefined') {
+  if (TEST_HOOKS && typeof window !== 'undefined') {
     (window.__orvelleDebugLog ??= []).push(line);
   }
 }

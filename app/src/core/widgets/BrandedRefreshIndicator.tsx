@@ -106,7 +106,6 @@ export function BrandedRefreshIndicator({ onRefresh, children }: BrandedRefreshI
     };
   }, [begin, move, end]);
 
-  const dark = theme.palette.mode === 'dark';
   const visible = refreshing || pull > 0;
   const top = refreshing ? SETTLE : Math.min(pull, TRIGGER) * (SETTLE / TRIGGER) + (pull > 0 ? 0 : -SPINNER);
   const progress = Math.min(100, (pull / TRIGGER) * 100);
@@ -129,7 +128,7 @@ export function BrandedRefreshIndicator({ onRefresh, children }: BrandedRefreshI
           display: visible ? 'flex' : 'none',
           alignItems: 'center',
           justifyContent: 'center',
-          background: dark ? '#1E2330' : '#FFFFFF',
+          background: theme.orvelle.elements.card,
           boxShadow: theme.shadows[2],
           transition: startY.current === null ? 'top 200ms ease-out' : undefined,
         }}

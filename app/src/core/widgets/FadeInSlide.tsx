@@ -21,10 +21,13 @@ export function FadeInSlide({
   offsetY = 30,
 }: FadeInSlideProps) {
   const ref = useRef<HTMLDivElement>(null);
+  // Plays once per mount with the props it mounted with: later changes do not restart it.
+  const entry = useRef({ duration, delay, offsetX, offsetY });
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const { duration, delay, offsetX, offsetY } = entry.current;
     let animation: Animation | undefined;
     const start = () => {
       if (typeof el.animate !== 'function') {
@@ -51,8 +54,8 @@ export function FadeInSlide({
       if (timer !== undefined) window.clearTimeout(timer);
       animation?.cancel();
     };
-    // Plays once per mount: later prop changes do not restart it. (A development double mount
-    // cancels the first run and plays again, so the child never stays hidden.)
+    // A development double mount cancels the first run and plays again, so the child never
+    // stays hidden.
   }, []);
 
   return (

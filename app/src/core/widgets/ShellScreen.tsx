@@ -10,20 +10,51 @@ import QuizRounded from '@mui/icons-material/QuizRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { INTER } from '../theme/app_typography';
+import { AppColors } from '../theme/colors';
+import { ShellColors } from '../theme/shell_colors';
 import { EASE_OUT_CUBIC } from './motion';
-import { TAB_PATHS, _calculateSelectedIndex } from './selected_index';
+import { TAB_PATHS, _calculateSelectedIndex } from '../routing/selected_index';
 
 /** The frame of the four tab roots: the page with the floating bar over it. */
 export function ShellScreen({ children }: { children?: ReactNode }) {
   const location = useLocation();
   const selected = _calculateSelectedIndex(location.pathname);
+  const body = useRef<HTMLDivElement>(null);
+  useHeadingFocusOnTabSwitch(selected, body);
   return (
     <div className="orv-shell">
       {/* The body runs behind the bar; the padding only lets the last row scroll clear of it. */}
-      <div className="orv-shell-body">{children ?? <Outlet />}</div>
-      <_FloatingBottomNav selectedIndex={selected} />
+      <div ref={body} className="orv-shell-body">
+        {children ?? <Outlet />}
+      </div>
+      <FloatingBottomNav selectedIndex={selected} />
     </div>
   );
+}
+
+/**
+ * After a switch of tab, keyboard and screen-reader focus moves to the new screen's heading
+ * (instead of staying on the bar, or on nothing once the old screen is gone). The heading may
+ * arrive a few frames later, with its screen's code; the first showing of the shell moves nothing.
+ */
+function useHeadingFocusOnTabSwitch(selected: number, body: { readonly current: HTMLElement | null }) {
+  const shown = useRef<number | null>(null);
+  useEffect(() => {
+    const previous = shown.current;
+    shown.current = selected;
+    if (previous === null || previous === selected) return;
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const heading = body.current?.querySelector<HTMLElement>('h1');
+      if (heading) {
+        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+        heading.focus({ preventScroll: true });
+      } else if (++tries < 60) frame = requestAnimationFrame(attempt);
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, [selected, body]);
 }
 
 const ITEMS = [
@@ -36,7 +67,7 @@ const ITEMS = [
 /** How long the pressed mark stays after a tap. */
 export const PRESS_MS = 200;
 
-function _FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
+function FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
   const dark = useTheme().palette.mode === 'dark';
   const [pressed, setPressed] = useState<number | null>(null);
   const timer = useRef<number | undefined>(undefined);
@@ -50,8 +81,8 @@ function _FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
     timer.current = window.setTimeout(() => setPressed(null), PRESS_MS);
   };
 
-  const selectedColour = dark ? '#DC9C30' : '#003846';
-  const idleColour = dark ? '#9E9E9E' : '#BDBDBD';
+  const selectedColour = dark ? AppColors.gold : AppColors.brandTeal;
+  const idleColour = dark ? ShellColors.idleDark : ShellColors.idleLight;
 
   return (
     <nav
@@ -87,7 +118,9 @@ function _FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
               className="orv-nav-indicator"
               style={{
                 width: isSelected ? 32 : 0,
-                background: isSelected ? 'linear-gradient(to right, #DC9C30, #E8B230)' : 'transparent',
+                background: isSelected
+                  ? `linear-gradient(to right, ${AppColors.gold}, ${AppColors.goldLight})`
+                  : 'transparent',
                 transition: `width 300ms ${EASE_OUT_CUBIC}`,
               }}
             />

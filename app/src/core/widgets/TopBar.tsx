@@ -4,15 +4,16 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { OUTFIT } from '../theme/app_typography';
-import { canGoBack } from './navigation';
+import { canGoBack, naturalParent } from '../routing/navigation';
+import { TAB_PATHS } from '../routing/selected_index';
 
 export interface TopBarProps {
   title: ReactNode;
   /** The leading control: a back arrow when the screen was pushed (default), a close cross, or none. */
   leading?: 'back' | 'close' | 'none';
-  /** What the leading control does; popping one screen by default. */
+  /** What the leading control does; popping one screen by default (see `back`). */
   onLeading?: () => void;
   actions?: ReactNode;
 }
@@ -20,8 +21,14 @@ export interface TopBarProps {
 /** The app's top bar: centred title, leading back (or close) control, trailing actions. */
 export function TopBar({ title, leading = 'back', onLeading, actions }: TopBarProps) {
   const navigate = useNavigate();
-  const showLeading = leading !== 'none' && (onLeading !== undefined || canGoBack());
+  const { pathname } = useLocation();
+  // A tab's own screen has nothing above it to go back to unless it was pushed.
+  const isTabRoot = (TAB_PATHS as readonly string[]).includes(pathname);
+  const showLeading = leading !== 'none' && (onLeading !== undefined || canGoBack() || !isTabRoot);
   const label = leading === 'close' ? 'Close' : 'Back';
+  // With no screen of ours below (opened from its address, or reloaded), back leads to the
+  // screen's natural parent instead of a dead end.
+  const back = () => void (canGoBack() ? navigate(-1) : navigate(naturalParent(pathname), { replace: true }));
   return (
     <AppBar>
       {/* Three columns: the outer two share what the title leaves, so the title sits in the middle
@@ -37,12 +44,7 @@ export function TopBar({ title, leading = 'back', onLeading, actions }: TopBarPr
         <div style={{ display: 'flex' }}>
           {showLeading && (
             // The native title is the tooltip here: the popper-based one is too heavy for every screen.
-            <IconButton
-              color="inherit"
-              aria-label={label}
-              title={label}
-              onClick={onLeading ?? (() => void navigate(-1))}
-            >
+            <IconButton color="inherit" aria-label={label} title={label} onClick={onLeading ?? back}>
               {leading === 'close' ? <CloseRounded /> : <ArrowBackRounded />}
             </IconButton>
           )}

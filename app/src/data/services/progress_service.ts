@@ -1,16 +1,18 @@
 import type { User } from '@supabase/supabase-js';
-import { textOf } from '../models/json_values';
+import { isJsonObject, textOf, userMetadataName } from '../models/json_values';
 import { hasSupabase, supabase } from './supabase';
 
 /** The pair the profile's stat cards show. */
 export interface QuizStats {
   readonly quizzes: number;
   readonly streak: number;
+  /** The best score ÷ total × 100 over the same attempts; null when none has a total. */
+  readonly bestPercentage: number | null;
 }
 
 export type ProgressRow = Record<string, unknown>;
 
-const NO_STATS: QuizStats = Object.freeze({ quizzes: 0, streak: 0 });
+const NO_STATS: QuizStats = Object.freeze({ quizzes: 0, streak: 0, bestPercentage: null });
 const IST_OFFSET_MS = 19_800_000;
 const DAY_MS = 86_400_000;
 // Every descending order puts nulls last.
@@ -53,9 +55,7 @@ export function parseIsoInstant(text: string): Date {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-function isRow(value: unknown): value is ProgressRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isRow = (value: unknown): value is ProgressRow => isJsonObject(value);
 
 /**
  * A signed-in user's quiz records on the backend: attempts, activity days, the streak derived from
@@ -86,10 +86,7 @@ export class ProgressService {
     } catch {
       return undefined;
     }
-    const meta = user?.user_metadata as Record<string, unknown> | undefined;
-    if (!meta) return undefined;
-    const value = meta['name'] ?? meta['full_name'];
-    return value === undefined || value === null ? undefined : textOf(value);
+    return userMetadataName(user?.user_metadata);
   }
 
   /** The IST day (yyyy-MM-dd) of an instant, whatever the phone's time zone. */
@@ -169,14 +166,14 @@ export class ProgressService {
     }
   }
 
-  /** Attempts counted over the 500 newest, and the day streak over those; zeros on any failure. */
+  /** Attempts counted over the 500 newest, the day streak and the best percentage over those; zeros on any failure. */
   static async fetchQuizStats(): Promise<QuizStats> {
     try {
       const user = await ProgressService._user();
       if (!user) return NO_STATS;
       const { data } = await supabase()
         .from('quiz_attempts')
-        .select('created_at')
+        .select('created_at, score, total')
         .eq('user_id', user.id)
         .order('created_at', NEWEST_FIRST)
         .limit(500)
@@ -184,12 +181,18 @@ export class ProgressService {
         .throwOnError();
       const rows = (data ?? []) as ProgressRow[];
       const days = new Set<string>();
+      let best: number | null = null;
       for (const row of rows) {
+        const score = row['score'];
+        const total = row['total'];
+        if (typeof score === 'number' && typeof total === 'number' && total > 0) {
+          best = Math.max(best ?? 0, (score / total) * 100);
+        }
         const text = textOf(row['created_at']);
         if (text === '') continue;
         days.add(ProgressService._istDayOf(parseIsoInstant(text)));
       }
-      return { quizzes: rows.length, streak: ProgressService._streak(days) };
+      return { quizzes: rows.length, streak: ProgressService._streak(days), bestPercentage: best };
     } catch {
       return NO_STATS;
     }

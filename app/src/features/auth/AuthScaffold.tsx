@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -10,21 +9,23 @@ import TextField from '@mui/material/TextField';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { AppColors, withOpacity } from '../../core/theme/colors';
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
-import { canGoBack } from '../../core/widgets/navigation';
+import { AuthColors } from '../../core/theme/auth_colors';
 import { authMessages } from './auth_messages';
+import { useGoBack } from './use_auth_form';
 
-export const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+const WHITE_70 = AuthColors.muted;
 
 /** The gradient page with its two glows, the header above the frosted card, and the message bar. */
 export function AuthScaffold({ top, children }: { top?: ReactNode; children: ReactNode }) {
   return (
     <div
+      className="orv-auth-page"
       style={{
         position: 'relative',
         minHeight: '100dvh',
         overflow: 'hidden',
-        background: `linear-gradient(to bottom right, ${AppColors.brandTeal}, #001F28, #00141D)`,
-        color: '#fff',
+        background: `linear-gradient(to bottom right, ${AuthColors.pageGradient.join(', ')})`,
+        color: AuthColors.onGradient,
         fontFamily: INTER,
       }}
     >
@@ -96,13 +97,17 @@ export function AuthColumn({ children }: { children: ReactNode }) {
 export function CardTitle({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <div style={{ marginBottom: 20 }}>
-      <h2 style={{ margin: 0, fontFamily: OUTFIT, fontSize: 24, fontWeight: 700, color: '#fff' }}>{title}</h2>
+      <h2
+        style={{ margin: 0, fontFamily: OUTFIT, fontSize: 24, fontWeight: 700, color: AuthColors.onGradient }}
+      >
+        {title}
+      </h2>
       {subtitle && <p style={{ margin: '6px 0 0', fontSize: 14, color: WHITE_70 }}>{subtitle}</p>}
     </div>
   );
 }
 
-export interface AuthFieldProps {
+interface AuthFieldProps {
   label: string;
   hint: string;
   icon: ReactNode;
@@ -145,21 +150,21 @@ export function AuthField({
       sx={{
         mb: 2,
         '& .MuiOutlinedInput-root': {
-          color: '#fff',
+          color: AuthColors.onGradient,
           borderRadius: '14px',
-          backgroundColor: 'rgba(255, 255, 255, 0.06)',
-          '& fieldset': { borderColor: 'rgba(255, 255, 255, 0.15)' },
-          '&:hover fieldset': { borderColor: 'rgba(255, 255, 255, 0.3)' },
+          backgroundColor: AuthColors.fieldFill,
+          '& fieldset': { borderColor: AuthColors.fieldBorder },
+          '&:hover fieldset': { borderColor: AuthColors.fieldBorderHover },
           '&.Mui-focused fieldset': { borderColor: AppColors.gold, borderWidth: 1.5 },
         },
         '& .MuiInputLabel-root': { color: WHITE_70 },
         '& .MuiInputLabel-root.Mui-focused': { color: AppColors.gold },
-        '& input::placeholder': { color: 'rgba(255, 255, 255, 0.45)', opacity: 1 },
+        '& input::placeholder': { color: AuthColors.placeholder, opacity: 1 },
         // Keep the browser's autofill from painting the field light.
         '& input:-webkit-autofill': {
-          WebkitBoxShadow: '0 0 0 100px #0b3440 inset',
-          WebkitTextFillColor: '#fff',
-          caretColor: '#fff',
+          WebkitBoxShadow: `0 0 0 100px ${AuthColors.autofillFill} inset`,
+          WebkitTextFillColor: AuthColors.onGradient,
+          caretColor: AuthColors.onGradient,
         },
       }}
     />
@@ -235,20 +240,11 @@ export function BackBar() {
     <div
       style={{ position: 'absolute', zIndex: 2, top: 0, left: 0, right: 0, height: 56, padding: '4px 4px' }}
     >
-      <IconButton aria-label="Back" onClick={back} sx={{ color: '#fff' }}>
+      <IconButton aria-label="Back" onClick={back} sx={{ color: AuthColors.onGradient }}>
         <ArrowBackRounded />
       </IconButton>
     </div>
   );
-}
-
-/** Back to the screen below; a screen opened directly has none, and goes to the login screen. */
-export function useGoBack(): () => void {
-  const navigate = useNavigate();
-  return useCallback(() => {
-    if (canGoBack()) void navigate(-1);
-    else void navigate('/login', { replace: true });
-  }, [navigate]);
 }
 
 /** The bottom message bar, showing whatever the account screens last said. */
@@ -269,46 +265,10 @@ function AuthMessageBar() {
         sx={{
           fontFamily: INTER,
           fontSize: 14,
-          ...(shown?.color ? { backgroundColor: shown.color, color: '#fff' } : {}),
+          ...(shown?.color ? { backgroundColor: shown.color, color: AuthColors.onGradient } : {}),
         }}
       />
     </Snackbar>,
     document.body,
   );
-}
-
-/** Whether the screen is still on display; checked after every wait. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * The busy flag. The ref answers at once, so a second press in the same frame is ignored too;
- * the state drives the busy label. A press while busy does nothing at all, so the handlers ask
- * `pressedWhileBusy` before they check the input (the fields stay editable meanwhile).
- */
-export function useBusy(): { busy: boolean; pressedWhileBusy(): boolean; begin(): boolean; end(): void } {
-  const ref = useRef(false);
-  const [busy, setBusy] = useState(false);
-  return {
-    busy,
-    pressedWhileBusy: () => ref.current,
-    begin() {
-      if (ref.current) return false;
-      ref.current = true;
-      setBusy(true);
-      return true;
-    },
-    end() {
-      ref.current = false;
-      setBusy(false);
-    },
-  };
 }

@@ -2,49 +2,35 @@ import { useState } from 'react';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import { AppColors, withOpacity } from '../../core/theme/colors';
+import { AuthColors } from '../../core/theme/auth_colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
-import { authErrorText, RESET_FAILED, _resetProblem } from './auth_forms';
+import { RESET_FAILED, _resetProblem } from './auth_forms';
 import { authMessages } from './auth_messages';
 import { authProvider } from './auth_notifier';
-import {
-  AuthColumn,
-  AuthField,
-  AuthScaffold,
-  BackBar,
-  FrostedCard,
-  GoldButton,
-  WHITE_70,
-  useBusy,
-  useGoBack,
-  useMounted,
-} from './AuthScaffold';
+import { AuthColumn, AuthField, AuthScaffold, BackBar, FrostedCard, GoldButton } from './AuthScaffold';
+import { useAuthForm, useGoBack } from './use_auth_form';
+
+const WHITE_70 = AuthColors.muted;
 
 export function ForgotPasswordScreen() {
   const back = useGoBack();
-  const mounted = useMounted();
-  const { busy, pressedWhileBusy, begin, end } = useBusy();
+  const { busy, mounted, submit } = useAuthForm(RESET_FAILED);
   const [email, setEmail] = useState('');
 
-  const say = (text: string) => {
-    if (mounted.current) authMessages.show(text);
-  };
-
-  async function _handleReset() {
-    if (pressedWhileBusy()) return;
-    const problem = _resetProblem(email);
-    if (problem) return say(problem);
-    if (!begin()) return;
-    try {
-      await authProvider.read().resetPassword(email.trim());
-      if (!mounted.current) return;
-      authMessages.show('Reset link sent. Check your email.', { color: AppColors.success, durationMs: 4000 });
-      back();
-    } catch (err) {
-      say(authErrorText(err, RESET_FAILED));
-    } finally {
-      if (mounted.current) end();
-    }
+  function _handleReset() {
+    return submit(
+      () => _resetProblem(email),
+      async () => {
+        await authProvider.read().resetPassword(email.trim());
+        if (!mounted.current) return;
+        authMessages.show('Reset link sent. Check your email.', {
+          color: AppColors.success,
+          durationMs: 4000,
+        });
+        back();
+      },
+    );
   }
 
   return (
@@ -75,7 +61,7 @@ export function ForgotPasswordScreen() {
                 fontFamily: OUTFIT,
                 fontSize: 30,
                 fontWeight: 700,
-                color: '#fff',
+                color: AuthColors.onGradient,
               }}
             >
               Reset Password

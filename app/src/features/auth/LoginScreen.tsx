@@ -5,10 +5,10 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import logoUrl from '../../assets/images/logo.png';
 import { AppColors } from '../../core/theme/colors';
+import { AuthColors } from '../../core/theme/auth_colors';
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
-import { authErrorText, LOGIN_FAILED, _loginProblem } from './auth_forms';
-import { authMessages } from './auth_messages';
+import { LOGIN_FAILED, _loginProblem } from './auth_forms';
 import { authProvider } from './auth_notifier';
 import {
   AuthColumn,
@@ -18,42 +18,27 @@ import {
   FrostedCard,
   GoldButton,
   GoldLink,
-  WHITE_70,
-  useBusy,
-  useMounted,
 } from './AuthScaffold';
+import { useAuthForm } from './use_auth_form';
 
-const BADGES: ReadonlyArray<readonly [string, string]> = [
-  ['R', '#4CAF50'],
-  ['P', '#2196F3'],
-  ['A', '#FF9800'],
-  ['S', '#9C27B0'],
-];
+const WHITE_70 = AuthColors.muted;
+
+const BADGES = Object.entries(AuthColors.badges);
 
 export function LoginScreen() {
   const navigate = useNavigate();
-  const mounted = useMounted();
-  const { busy, pressedWhileBusy, begin, end } = useBusy();
+  const { busy, mounted, submit } = useAuthForm(LOGIN_FAILED);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
-  const say = (text: string) => {
-    if (mounted.current) authMessages.show(text);
-  };
-
-  async function _handleLogin() {
-    if (pressedWhileBusy()) return;
-    const problem = _loginProblem(email, password);
-    if (problem) return say(problem);
-    if (!begin()) return;
-    try {
-      await authProvider.read().signIn(email.trim(), password);
-      if (mounted.current) void navigate('/', { replace: true });
-    } catch (err) {
-      say(authErrorText(err, LOGIN_FAILED));
-    } finally {
-      if (mounted.current) end();
-    }
+  function _handleLogin() {
+    return submit(
+      () => _loginProblem(email, password),
+      async () => {
+        await authProvider.read().signIn(email.trim(), password);
+        if (mounted.current) void navigate('/', { replace: true });
+      },
+    );
   }
 
   return (
@@ -80,7 +65,7 @@ export function LoginScreen() {
                 fontFamily: OUTFIT,
                 fontSize: 36,
                 fontWeight: 700,
-                color: '#fff',
+                color: AuthColors.onGradient,
               }}
             >
               Orvelle
@@ -133,13 +118,13 @@ export function LoginScreen() {
                 mt: 1.5,
                 height: 50,
                 borderRadius: '14px',
-                color: '#fff',
-                borderColor: 'rgba(255, 255, 255, 0.35)',
+                color: AuthColors.onGradient,
+                borderColor: AuthColors.guestBorder,
                 fontFamily: INTER,
                 fontSize: 15,
                 fontWeight: 600,
                 textTransform: 'none',
-                '&:hover': { borderColor: '#fff', backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+                '&:hover': { borderColor: AuthColors.onGradient, backgroundColor: AuthColors.guestHover },
               }}
             >
               Continue as Guest
@@ -164,9 +149,9 @@ export function LoginScreen() {
                     height: 34,
                     boxSizing: 'border-box',
                     borderRadius: '50%',
-                    border: '2px solid #00141D',
+                    border: `2px solid ${AuthColors.badgeRing}`,
                     background: color,
-                    color: '#fff',
+                    color: AuthColors.onGradient,
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',

@@ -4,10 +4,10 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutline';
 import { AppColors } from '../../core/theme/colors';
+import { AuthColors } from '../../core/theme/auth_colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
-import { authErrorText, SIGNUP_FAILED, _signupProblem } from './auth_forms';
-import { authMessages } from './auth_messages';
+import { SIGNUP_FAILED, _signupProblem } from './auth_forms';
 import { authProvider } from './auth_notifier';
 import {
   AuthColumn,
@@ -17,45 +17,34 @@ import {
   FrostedCard,
   GoldButton,
   GoldLink,
-  WHITE_70,
-  useBusy,
-  useGoBack,
-  useMounted,
 } from './AuthScaffold';
+import { useAuthForm, useGoBack } from './use_auth_form';
+
+const WHITE_70 = AuthColors.muted;
 
 export function SignupScreen() {
   const navigate = useNavigate();
   const back = useGoBack();
-  const mounted = useMounted();
-  const { busy, pressedWhileBusy, begin, end } = useBusy();
+  const { busy, mounted, say, submit } = useAuthForm(SIGNUP_FAILED);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
 
-  const say = (text: string) => {
-    if (mounted.current) authMessages.show(text);
-  };
-
-  async function _handleSignup() {
-    if (pressedWhileBusy()) return;
-    const problem = _signupProblem(email, password, confirmation);
-    if (problem) return say(problem);
-    if (!begin()) return;
-    try {
-      const signedIn = await authProvider.read().signUp(email.trim(), password, name.trim());
-      if (!mounted.current) return;
-      if (signedIn) {
-        void navigate('/', { replace: true });
-      } else {
-        say('Account created. Check your email to confirm, then log in.');
-        void navigate('/login', { replace: true });
-      }
-    } catch (err) {
-      say(authErrorText(err, SIGNUP_FAILED));
-    } finally {
-      if (mounted.current) end();
-    }
+  function _handleSignup() {
+    return submit(
+      () => _signupProblem(email, password, confirmation),
+      async () => {
+        const signedIn = await authProvider.read().signUp(email.trim(), password, name.trim());
+        if (!mounted.current) return;
+        if (signedIn) {
+          void navigate('/', { replace: true });
+        } else {
+          say('Account created. Check your email to confirm, then log in.');
+          void navigate('/login', { replace: true });
+        }
+      },
+    );
   }
 
   return (
@@ -64,7 +53,13 @@ export function SignupScreen() {
         <FadeInSlide duration={500} offsetY={30}>
           <header style={{ textAlign: 'center' }}>
             <h1
-              style={{ margin: '0 0 6px', fontFamily: OUTFIT, fontSize: 32, fontWeight: 700, color: '#fff' }}
+              style={{
+                margin: '0 0 6px',
+                fontFamily: OUTFIT,
+                fontSize: 32,
+                fontWeight: 700,
+                color: AuthColors.onGradient,
+              }}
             >
               Create Account
             </h1>

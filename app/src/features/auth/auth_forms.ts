@@ -1,4 +1,4 @@
-import { isAuthApiError, isAuthWeakPasswordError } from '@supabase/supabase-js';
+import { isAuthServiceError } from '../../data/services/auth_client';
 
 /**
  * What the account screens check before they call the backend: emptiness, length and equality
@@ -32,7 +32,7 @@ export const RESET_FAILED = 'Could not send reset link. Try again.';
  * with an error, else the screen's generic text (no network, a gateway failure, anything else).
  */
 export function authErrorText(error: unknown, generic: string): string {
-  if ((isAuthApiError(error) || isAuthWeakPasswordError(error)) && error.message.trim() !== '') {
+  if (isAuthServiceError(error) && error.message.trim() !== '') {
     return error.message;
   }
   return generic;

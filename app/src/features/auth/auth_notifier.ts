@@ -1,8 +1,8 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { AuthClient, Session } from '../../data/services/auth_client';
+import { isJsonObject, userMetadataName } from '../../data/models/json_values';
 import { hasSupabase, supabase } from '../../data/services/supabase';
 import { Notifier, provider } from '../../providers/notifier';
-
-type AuthClient = SupabaseClient['auth'];
+import { exposeForTests } from '../../core/platform/test_hooks';
 
 export const UserRole = {
   guest: 'guest',
@@ -22,15 +22,6 @@ export class AuthState {
     /** From the user's metadata; may be absent, or empty, for a signed-in user. */
     readonly name?: string,
   ) {}
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
 }
 
 /**
@@ -57,8 +48,8 @@ export function _currentSession(auth: AuthClient): Session | null {
   if (typeof raw !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(raw);
-    if (!isPlainMap(parsed) || typeof parsed.access_token !== 'string') return null;
-    if (!isPlainMap(parsed.user) || typeof parsed.user.id !== 'string') return null;
+    if (!isJsonObject(parsed) || typeof parsed.access_token !== 'string') return null;
+    if (!isJsonObject(parsed.user) || typeof parsed.user.id !== 'string') return null;
     return parsed as unknown as Session;
   } catch {
     return null;
@@ -112,9 +103,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   static _fromSession(session: Session | null | undefined): AuthState {
     const user = session?.user;
     if (!user) return AuthState.guest;
-    const metadata: Record<string, unknown> = isPlainMap(user.user_metadata) ? user.user_metadata : {};
-    const raw = metadata['name'] ?? metadata['full_name'];
-    const name = raw === undefined || raw === null ? undefined : textForm(raw);
+    const name = userMetadataName(user.user_metadata);
     return new AuthState(UserRole.student, user.id, user.email ?? undefined, name);
   }
 
@@ -158,6 +147,4 @@ export class AuthNotifier extends Notifier<AuthState> {
 export const authProvider = provider(() => new AuthNotifier());
 
 // End-to-end tests reach the holder through the page's test hooks.
-if (typeof window !== 'undefined' && window.__orvelle) {
-  Object.assign(window.__orvelle, { authProvider });
-}
+exposeForTests({ authProvider });

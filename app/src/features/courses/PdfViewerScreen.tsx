@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import { TopBar } from '../../core/widgets/TopBar';
-import { canGoBack } from '../../core/widgets/navigation';
+import { canGoBack } from '../../core/routing/navigation';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { gamificationProvider } from '../../providers/gamification_provider';
 import { ActiveRecallPopupDialog } from './ActiveRecallPopupDialog';

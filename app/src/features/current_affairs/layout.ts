@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
-import { canGoBack } from '../../core/widgets/navigation';
+import { canGoBack } from '../../core/routing/navigation';
 
 /** A phone-wide column, centred on wider screens. */
 export const screenColumn: CSSProperties = {

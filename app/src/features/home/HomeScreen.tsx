@@ -70,14 +70,14 @@ export function HomeScreen() {
             gap: 16,
           }}
         >
-          <_Header theme={theme} firstName={greetingName(auth)} />
+          <Header theme={theme} firstName={greetingName(auth)} />
           <ExamNotificationBanner />
-          <_StartHere />
+          <StartHere />
           <FadeInSlide duration={500} delay={60} offsetY={30}>
             <DailyProgressRing theme={theme} />
           </FadeInSlide>
           <FadeInSlide duration={500} delay={120} offsetY={30}>
-            <_QuickAccess theme={theme} />
+            <QuickAccess theme={theme} />
           </FadeInSlide>
           {/* Room for the last tiles to scroll clear of the floating bar. */}
           <div style={{ height: 120, flexShrink: 0 }} />
@@ -87,7 +87,7 @@ export function HomeScreen() {
   );
 }
 
-function _Header({ theme, firstName }: { theme: Theme; firstName: string }) {
+function Header({ theme, firstName }: { theme: Theme; firstName: string }) {
   const text = theme.orvelle.text;
   return (
     <div>
@@ -105,7 +105,7 @@ function _Header({ theme, firstName }: { theme: Theme; firstName: string }) {
   );
 }
 
-function _StartHere() {
+function StartHere() {
   return (
     <Link
       to="/start-here"
@@ -133,20 +133,20 @@ function _StartHere() {
   );
 }
 
-function _QuickAccess({ theme }: { theme: Theme }) {
+function QuickAccess({ theme }: { theme: Theme }) {
   return (
     <section>
       <h2 style={{ ...theme.orvelle.text.titleMedium, fontWeight: 700, margin: '0 0 12px' }}>Explore</h2>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
         {TILES.map((tile) => (
-          <_TileCard key={tile.route} theme={theme} tile={tile} />
+          <TileCard key={tile.route} theme={theme} tile={tile} />
         ))}
       </div>
     </section>
   );
 }
 
-function _TileCard({ theme, tile }: { theme: Theme; tile: Tile }) {
+function TileCard({ theme, tile }: { theme: Theme; tile: Tile }) {
   const Icon = tile.icon;
   return (
     <Link

@@ -58,7 +58,7 @@ interface Loads {
   readonly history: readonly ProgressRow[] | undefined;
 }
 
-const NO_STATS: QuizStats = { quizzes: 0, streak: 0 };
+const NO_STATS: QuizStats = { quizzes: 0, streak: 0, bestPercentage: null };
 
 /**
  * The statistics and history, fetched when the screen opens signed in and again only after a
@@ -118,17 +118,17 @@ export function ProfileScreen() {
     <>
       <TopBar title="Profile" />
       {auth.role === 'guest' ? (
-        <_Guest theme={theme} />
+        <Guest theme={theme} />
       ) : (
         <main style={{ maxWidth: 600, margin: '0 auto', padding: '20px 16px 0', boxSizing: 'border-box' }}>
-          <_Header theme={theme} auth={auth} />
-          <_StatsRow theme={theme} stats={loads?.stats ?? NO_STATS} />
-          <_Badges theme={theme} stats={loads?.stats ?? NO_STATS} />
-          <_Links theme={theme} />
-          <_Community theme={theme} />
-          <_HistorySection theme={theme} entries={historyEntries(loads?.history ?? [])} />
-          <_Appearance theme={theme} />
-          <_Logout />
+          <Header theme={theme} auth={auth} />
+          <StatsRow theme={theme} stats={loads?.stats ?? NO_STATS} />
+          <BadgesSection theme={theme} stats={loads?.stats ?? NO_STATS} />
+          <Links theme={theme} />
+          <Community theme={theme} />
+          <HistorySection theme={theme} entries={historyEntries(loads?.history ?? [])} />
+          <AppearanceSection theme={theme} />
+          <Logout />
           <div style={{ height: 120 }} />
         </main>
       )}
@@ -148,7 +148,7 @@ const panel = (theme: Theme) => ({
   border: `1px solid ${fadedBy(theme.palette.divider, 0.4)}`,
 });
 
-function _Header({ theme, auth }: { theme: Theme; auth: AuthState }) {
+function Header({ theme, auth }: { theme: Theme; auth: AuthState }) {
   const name = displayNameOf(auth);
   const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
@@ -191,16 +191,16 @@ function _Header({ theme, auth }: { theme: Theme; auth: AuthState }) {
   );
 }
 
-function _StatsRow({ theme, stats }: { theme: Theme; stats: QuizStats }) {
+function StatsRow({ theme, stats }: { theme: Theme; stats: QuizStats }) {
   return (
     <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 20 }}>
-      <_StatCard theme={theme} emoji="🔥" value={stats.streak} label="day streak" />
-      <_StatCard theme={theme} emoji="📝" value={stats.quizzes} label="quizzes taken" />
+      <StatCard theme={theme} emoji="🔥" value={stats.streak} label="day streak" />
+      <StatCard theme={theme} emoji="📝" value={stats.quizzes} label="quizzes taken" />
     </div>
   );
 }
 
-function _StatCard({
+function StatCard({
   theme,
   emoji,
   value,
@@ -232,7 +232,7 @@ function _StatCard({
   );
 }
 
-function _Badges({ theme, stats }: { theme: Theme; stats: QuizStats }) {
+function BadgesSection({ theme, stats }: { theme: Theme; stats: QuizStats }) {
   return (
     <section>
       <h3 style={heading(theme)}>Badges</h3>
@@ -262,7 +262,7 @@ function _Badges({ theme, stats }: { theme: Theme; stats: QuizStats }) {
   );
 }
 
-function _Links({ theme }: { theme: Theme }) {
+function Links({ theme }: { theme: Theme }) {
   return (
     <section style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 8 }}>
       {LINKS.map(({ icon: Icon, title, route }) => (
@@ -289,7 +289,7 @@ function _Links({ theme }: { theme: Theme }) {
   );
 }
 
-function _Community({ theme }: { theme: Theme }) {
+function Community({ theme }: { theme: Theme }) {
   const tiles: readonly {
     icon: ComponentType<SvgIconProps>;
     color: string;
@@ -353,7 +353,7 @@ function _Community({ theme }: { theme: Theme }) {
   );
 }
 
-function _HistorySection({ theme, entries }: { theme: Theme; entries: HistoryEntry[] }) {
+function HistorySection({ theme, entries }: { theme: Theme; entries: HistoryEntry[] }) {
   if (entries.length === 0) return null;
   return (
     <section>
@@ -408,7 +408,7 @@ function _HistorySection({ theme, entries }: { theme: Theme; entries: HistoryEnt
   );
 }
 
-function _Appearance({ theme }: { theme: Theme }) {
+function AppearanceSection({ theme }: { theme: Theme }) {
   const notifier = themeProvider.read();
   const choice = useNotifier(notifier);
   return (
@@ -430,7 +430,7 @@ function _Appearance({ theme }: { theme: Theme }) {
   );
 }
 
-function _Logout() {
+function Logout() {
   const navigate = useNavigate();
   return (
     <Button
@@ -449,7 +449,7 @@ function _Logout() {
   );
 }
 
-function _Guest({ theme }: { theme: Theme }) {
+function Guest({ theme }: { theme: Theme }) {
   const navigate = useNavigate();
   return (
     <main

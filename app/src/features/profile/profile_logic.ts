@@ -22,7 +22,7 @@ export interface Badge {
 }
 
 /** The four badges as the statistics stand. */
-export function badgesFor(stats: QuizStats): Badge[] {
+export function badgesFor(stats: Pick<QuizStats, 'quizzes' | 'streak'>): Badge[] {
   return [
     { emoji: '🎯', title: 'First Step', unlocked: stats.quizzes >= 1 },
     { emoji: '🔥', title: 'On a Roll', unlocked: stats.streak >= 3 },

@@ -13,7 +13,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { StartHereColors, fadedBy } from '../../core/theme/home_colors';
 import { withOpacity } from '../../core/theme/colors';
 import { TopBar } from '../../core/widgets/TopBar';
-import { canGoBack } from '../../core/widgets/navigation';
+import { canGoBack } from '../../core/routing/navigation';
 
 type Line = readonly [label: string, text: string];
 
@@ -88,23 +88,23 @@ export function StartHereScreen() {
           No background, no coaching, no idea where to begin, that&apos;s exactly who this is for. Here&apos;s
           what the exam is and what to do first.
         </p>
-        <_Card
+        <Card
           theme={theme}
           title="What is the UPSC Civil Services Exam?"
           icon={LayersRounded}
           lines={EXAM_LINES}
         />
-        <_Card theme={theme} title="Am I eligible?" icon={VerifiedUserOutlined} lines={ELIGIBILITY_LINES} />
+        <Card theme={theme} title="Am I eligible?" icon={VerifiedUserOutlined} lines={ELIGIBILITY_LINES} />
         <h3 style={{ ...text.titleSmall, fontWeight: 700, margin: '8px 0 12px' }}>Your first steps</h3>
         {STEPS.map((step) => (
-          <_Step key={step.route} theme={theme} step={step} />
+          <StepSection key={step.route} theme={theme} step={step} />
         ))}
       </main>
     </>
   );
 }
 
-function _Card({
+function Card({
   theme,
   title,
   icon: Icon,
@@ -131,13 +131,13 @@ function _Card({
         <h3 style={{ ...theme.orvelle.text.titleSmall, fontWeight: 700, margin: 0 }}>{title}</h3>
       </div>
       {lines.map(([label, line]) => (
-        <_Line key={label} label={label} text={line} />
+        <LineSection key={label} label={label} text={line} />
       ))}
     </section>
   );
 }
 
-function _Line({ label, text }: { label: string; text: string }) {
+function LineSection({ label, text }: { label: string; text: string }) {
   return (
     <p
       data-testid="start-here-line"
@@ -149,7 +149,7 @@ function _Line({ label, text }: { label: string; text: string }) {
   );
 }
 
-function _Step({ theme, step }: { theme: Theme; step: Step }) {
+function StepSection({ theme, step }: { theme: Theme; step: Step }) {
   const Icon = step.icon;
   const primary = theme.palette.primary.main;
   return (

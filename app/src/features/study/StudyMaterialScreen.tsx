@@ -99,9 +99,10 @@ export function StudyMaterialScreen() {
   useEffect(() => {
     mounted.current = true;
     const key = location.key;
+    const offsets = scroll.current;
     return () => {
       mounted.current = false;
-      keep(key, { tab: latest.current.tab, results: latest.current.results, scroll: [...scroll.current] });
+      keep(key, { tab: latest.current.tab, results: latest.current.results, scroll: [...offsets] });
     };
   }, [location.key]);
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
@@ -7,11 +8,13 @@ import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { TopBar } from '../../core/widgets/TopBar';
 import { withOpacity } from '../../core/theme/colors';
+import { legibleInDark, TEXT_CONTRAST } from '../../core/theme/contrast';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { ProgressService } from '../../data/services/progress_service';
 import { initialOf, isMine, leaderboardEntry, podiumOrder, type LeaderboardEntry } from './test_logic';
+import { TestsColors } from '../../core/theme/tests_colors';
 
-const TEAL = '#003846';
+const TEAL = TestsColors.leaderboardBadge;
 
 interface Board {
   entries: LeaderboardEntry[];
@@ -19,9 +22,9 @@ interface Board {
 }
 
 const PLACES = {
-  1: { radius: 32, ring: '#FFD700', badge: '#FFA000', pedestal: 95 },
-  2: { radius: 26, ring: '#C0C0C0', badge: '#757575', pedestal: 60 },
-  3: { radius: 24, ring: '#CD7F32', badge: '#F57C00', pedestal: 45 },
+  1: { radius: 32, ...TestsColors.podium[1], pedestal: 95 },
+  2: { radius: 26, ...TestsColors.podium[2], pedestal: 60 },
+  3: { radius: 24, ...TestsColors.podium[3], pedestal: 45 },
 } as const;
 
 /** The month's ranking: the first three on a podium, the rest in a list with the user's rows marked. */
@@ -42,7 +45,12 @@ export function LeaderboardScreen() {
   }, []);
 
   return (
-    <Box sx={{ minHeight: '100dvh', '& .MuiAppBar-root': { backgroundColor: TEAL, color: '#FFFFFF' } }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        '& .MuiAppBar-root': { backgroundColor: TestsColors.leaderboardBar, color: TestsColors.onGradient },
+      }}
+    >
       <TopBar title="Leaderboard" />
       {board === null ? (
         <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
@@ -59,9 +67,11 @@ export function LeaderboardScreen() {
             gap: 8,
           }}
         >
-          <EmojiEventsOutlined sx={{ fontSize: 56, color: '#BDBDBD' }} />
+          <EmojiEventsOutlined sx={{ fontSize: 56, color: TestsColors.leaderboardEmptyIcon }} />
           <div style={{ fontFamily: OUTFIT, fontWeight: 600, fontSize: 18 }}>No scores yet</div>
-          <div style={{ color: '#9E9E9E', fontSize: 14 }}>Take a daily quiz to get on the board.</div>
+          <div style={{ color: TestsColors.leaderboardMuted, fontSize: 14 }}>
+            Take a daily quiz to get on the board.
+          </div>
         </div>
       ) : (
         <Ranking board={board} />
@@ -76,7 +86,7 @@ function Ranking({ board }: { board: Board }) {
     <>
       <section
         style={{
-          background: `linear-gradient(135deg, ${TEAL}, #00726B)`,
+          background: `linear-gradient(135deg, ${TestsColors.leaderboardGradient[0]}, ${TestsColors.leaderboardGradient[1]})`,
           borderRadius: '0 0 32px 32px',
           padding: '20px 12px 0',
           overflow: 'hidden',
@@ -98,9 +108,7 @@ function Ranking({ board }: { board: Board }) {
           data-testid="podium"
           style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-end', gap: 10 }}
         >
-          {podiumOrder(board.entries).map(({ place, entry }) => (
-            <_buildPodiumMember key={place} place={place} entry={entry} />
-          ))}
+          {podiumOrder(board.entries).map(({ place, entry }) => _buildPodiumMember(place, entry))}
         </div>
       </section>
       <div data-testid="ranking-list" style={{ padding: '16px 16px 32px' }}>
@@ -114,16 +122,17 @@ function Ranking({ board }: { board: Board }) {
   );
 }
 
-function _buildPodiumMember({ place, entry }: { place: 1 | 2 | 3; entry: LeaderboardEntry }) {
+function _buildPodiumMember(place: 1 | 2 | 3, entry: LeaderboardEntry) {
   const { radius, ring, badge, pedestal } = PLACES[place];
   return (
     <div
+      key={place}
       data-testid="podium-member"
       data-place={place}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: 100, minWidth: 0 }}
     >
       {place === 1 ? (
-        <WorkspacePremiumRounded sx={{ color: '#FFC107', fontSize: 28, height: 34 }} />
+        <WorkspacePremiumRounded sx={{ color: TestsColors.crown, fontSize: 28, height: 34 }} />
       ) : (
         <div style={{ height: 34 }} />
       )}
@@ -149,7 +158,7 @@ function _buildPodiumMember({ place, entry }: { place: 1 | 2 | 3; entry: Leaderb
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              color: '#FFFFFF',
+              color: TestsColors.onGradient,
               fontWeight: 700,
               fontSize: 0.7 * radius,
             }}
@@ -164,10 +173,10 @@ function _buildPodiumMember({ place, entry }: { place: 1 | 2 | 3; entry: Leaderb
             bottom: -8,
             transform: 'translateX(-50%)',
             background: badge,
-            border: '1.5px solid #FFFFFF',
+            border: `1.5px solid ${TestsColors.onGradient}`,
             borderRadius: 10,
             padding: '1px 7px',
-            color: '#FFFFFF',
+            color: TestsColors.onGradient,
             fontWeight: 700,
             fontSize: 10,
             whiteSpace: 'nowrap',
@@ -179,7 +188,7 @@ function _buildPodiumMember({ place, entry }: { place: 1 | 2 | 3; entry: Leaderb
       <div
         data-testid="podium-name"
         style={{
-          color: '#FFFFFF',
+          color: TestsColors.onGradient,
           fontWeight: 700,
           fontSize: 13,
           maxWidth: '100%',
@@ -217,6 +226,8 @@ function _buildPodiumMember({ place, entry }: { place: 1 | 2 | 3; entry: Leaderb
 }
 
 function ListRow({ entry, rank, mine }: { entry: LeaderboardEntry; rank: number; mine: boolean }) {
+  const { scheme, elements } = useTheme().orvelle;
+  const badge = legibleInDark(TEAL, scheme, elements.card, TEXT_CONTRAST);
   return (
     <Card
       data-testid="ranking-row"
@@ -224,7 +235,7 @@ function ListRow({ entry, rank, mine }: { entry: LeaderboardEntry; rank: number;
       sx={{
         mb: 1.25,
         borderRadius: '12px',
-        border: mine ? '2px solid #DC9C30' : '2px solid transparent',
+        border: mine ? `2px solid ${TestsColors.leaderboardMine}` : '2px solid transparent',
         boxShadow: mine ? 4 : 1,
         display: 'flex',
         alignItems: 'center',
@@ -239,8 +250,8 @@ function ListRow({ entry, rank, mine }: { entry: LeaderboardEntry; rank: number;
           height: 40,
           flexShrink: 0,
           borderRadius: '50%',
-          background: withOpacity(TEAL, 0.1),
-          color: TEAL,
+          background: withOpacity(badge, 0.1),
+          color: badge,
           fontWeight: 700,
           fontSize: 13,
           display: 'flex',
@@ -263,14 +274,16 @@ function ListRow({ entry, rank, mine }: { entry: LeaderboardEntry; rank: number;
         >
           {entry.name}
         </div>
-        <div style={{ fontSize: 12, color: '#9E9E9E' }}>{entry.tests + ' tests completed'}</div>
+        <div style={{ fontSize: 12, color: TestsColors.leaderboardMuted }}>
+          {entry.tests + ' tests completed'}
+        </div>
       </div>
       <div
         style={{
-          background: withOpacity(TEAL, 0.1),
+          background: withOpacity(badge, 0.1),
           borderRadius: 16,
           padding: '4px 10px',
-          color: TEAL,
+          color: badge,
           fontWeight: 700,
           fontSize: 13,
           whiteSpace: 'nowrap',

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -11,32 +11,55 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { BrandedRefreshIndicator } from '../../core/widgets/BrandedRefreshIndicator';
 import { EASE_OUT_CUBIC } from '../../core/widgets/motion';
-import { canGoBack } from '../../core/widgets/navigation';
+import { canGoBack } from '../../core/routing/navigation';
 import { withOpacity } from '../../core/theme/colors';
+import { legibleInDark, TEXT_CONTRAST } from '../../core/theme/contrast';
 import { OUTFIT } from '../../core/theme/app_typography';
 import type { MockTest } from '../../data/models/mock_test';
 import { MockData } from '../../data/mock_data';
-import { _difficulty, _gradientColors, cardEntry } from './test_logic';
+import { ProgressService } from '../../data/services/progress_service';
+import { _difficulty, _gradientColors, cardEntry, catalogueStats, type CatalogueStats } from './test_logic';
+import { TestsColors } from '../../core/theme/tests_colors';
 
 const refreshPause = () => new Promise<void>((resolve) => setTimeout(resolve, 400));
+
+/**
+ * The signed-in user's attempts and best score, read once per showing of the tab; a guest, or a
+ * failed read, keeps "0" and "N/A".
+ */
+function useCatalogueStats(): CatalogueStats {
+  const [stats, setStats] = useState<CatalogueStats>(() => catalogueStats(null));
+  useEffect(() => {
+    let mounted = true;
+    void ProgressService.fetchQuizStats().then((s) => {
+      if (mounted) setStats(catalogueStats(s));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return stats;
+}
 
 /** The "Mock Tests" tab: a header, three stat tiles and one card per test of the content store. */
 export function TestListingScreen() {
   const navigate = useNavigate();
-  const dark = useTheme().palette.mode === 'dark';
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
   const tests = MockData.mockTests;
   // Pulling down shows the spinner for 400 ms; the list is whatever the store holds.
   const onRefresh = useCallback(refreshPause, []);
+  const stats = useCatalogueStats();
 
   return (
     // The page scrolls inside the pull-to-refresh area, which fills the screen under the tab bar.
-    <div style={{ position: 'fixed', inset: 0 }}>
+    <div className="orv-fixed-page" style={{ position: 'fixed', inset: 0 }}>
       <BrandedRefreshIndicator onRefresh={onRefresh}>
         <header
           style={{
-            background: 'linear-gradient(135deg, #003846, #00726B)',
+            background: `linear-gradient(135deg, ${TestsColors.headerGradient[0]}, ${TestsColors.headerGradient[1]})`,
             padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 16px 20px',
-            color: '#FFFFFF',
+            color: TestsColors.onGradient,
           }}
         >
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, height: 48 }}>
@@ -49,7 +72,7 @@ export function TestListingScreen() {
               style={{
                 background: 'none',
                 border: 'none',
-                color: '#FFFFFF',
+                color: TestsColors.onGradient,
                 padding: 8,
                 marginLeft: -8,
                 display: 'flex',
@@ -85,7 +108,7 @@ export function TestListingScreen() {
                 justifyContent: 'center',
               }}
             >
-              <EmojiEventsRounded sx={{ color: '#FFC107', fontSize: 28 }} />
+              <EmojiEventsRounded sx={{ color: TestsColors.trophy, fontSize: 28 }} />
             </div>
             <div>
               <div style={{ fontFamily: OUTFIT, fontWeight: 700, fontSize: 17 }}>Test Your Knowledge!</div>
@@ -95,10 +118,10 @@ export function TestListingScreen() {
             </div>
           </div>
         </header>
-        {_buildStatsRow(tests.length, dark)}
+        {_buildStatsRow(tests.length, stats, dark, theme.orvelle)}
         <div style={{ padding: '8px 16px 100px' }}>
           {tests.map((test, index) => (
-            <_TestCard key={test.id + ':' + index} test={test} index={index} dark={dark} />
+            <TestCard key={test.id + ':' + index} test={test} index={index} dark={dark} />
           ))}
         </div>
       </BrandedRefreshIndicator>
@@ -106,43 +129,57 @@ export function TestListingScreen() {
   );
 }
 
-function _buildStatsRow(available: number, dark: boolean) {
+function _buildStatsRow(
+  available: number,
+  stats: CatalogueStats,
+  dark: boolean,
+  { scheme, elements: el }: Theme['orvelle'],
+) {
   const tiles: { label: string; value: string; Icon: ComponentType<SvgIconProps>; colour: string }[] = [
-    { label: 'Available', value: String(available), Icon: QuizRounded, colour: '#003846' },
-    { label: 'Completed', value: '0', Icon: CheckCircleRounded, colour: '#10B981' },
-    { label: 'Best Score', value: 'N/A', Icon: StarRounded, colour: '#FFC107' },
+    { label: 'Available', value: String(available), Icon: QuizRounded, colour: TestsColors.statAvailable },
+    {
+      label: 'Completed',
+      value: stats.completed,
+      Icon: CheckCircleRounded,
+      colour: TestsColors.statCompleted,
+    },
+    { label: 'Best Score', value: stats.bestScore, Icon: StarRounded, colour: TestsColors.statBestScore },
   ];
   return (
     <div data-testid="stats-row" style={{ display: 'flex', gap: 10, padding: '16px 16px 8px' }}>
-      {tiles.map(({ label, value, Icon, colour }) => (
-        <div
-          key={label}
-          data-testid={`stat-${label}`}
-          style={{
-            flex: '1 1 0',
-            padding: '12px 8px',
-            borderRadius: 14,
-            background: dark ? '#1E2330' : '#FFFFFF',
-            border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.06)' : withOpacity(colour, 0.12)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 4,
-          }}
-        >
-          <Icon sx={{ color: colour, fontSize: 22 }} />
-          <div data-testid="stat-value" style={{ fontWeight: 700, fontSize: 16, color: colour }}>
-            {value}
+      {tiles.map(({ label, value, Icon, colour: given }) => {
+        const colour = legibleInDark(given, scheme, el.card, TEXT_CONTRAST);
+        return (
+          <div
+            key={label}
+            data-testid={`stat-${label}`}
+            style={{
+              flex: '1 1 0',
+              padding: '12px 8px',
+              borderRadius: 14,
+              background: el.card,
+              border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.06)' : withOpacity(colour, 0.12)}`,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 4,
+            }}
+          >
+            <Icon sx={{ color: colour, fontSize: 22 }} />
+            <div data-testid="stat-value" style={{ fontWeight: 700, fontSize: 16, color: colour }}>
+              {value}
+            </div>
+            <div style={{ fontSize: 12, color: el.label }}>{label}</div>
           </div>
-          <div style={{ fontSize: 12, color: dark ? '#9E9E9E' : '#757575' }}>{label}</div>
-        </div>
-      ))}
+        );
+      })}
     </div>
   );
 }
 
-function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark: boolean }) {
+function TestCard({ test, index, dark }: { test: MockTest; index: number; dark: boolean }) {
   const navigate = useNavigate();
+  const { scheme, elements: el } = useTheme().orvelle;
   const ref = useRef<HTMLDivElement>(null);
   const [first, second] = _gradientColors(test.category);
   const difficulty = _difficulty(index);
@@ -188,7 +225,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
         marginBottom: 16,
         borderRadius: 18,
         overflow: 'hidden',
-        background: dark ? '#1E2330' : '#FFFFFF',
+        background: el.card,
         border: `1px solid ${dark ? 'rgba(255, 255, 255, 0.06)' : 'rgba(0, 0, 0, 0.05)'}`,
         boxShadow: `0 6px 18px ${withOpacity(first, 0.08)}`,
       }}
@@ -206,7 +243,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
           data-testid="card-category"
           style={{
             background: 'rgba(255, 255, 255, 0.2)',
-            color: '#FFFFFF',
+            color: TestsColors.onGradient,
             fontWeight: 700,
             fontSize: 12,
             padding: '4px 10px',
@@ -220,7 +257,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
           style={{
             background: withOpacity(difficulty.colour, 0.25),
             border: `1px solid ${withOpacity(difficulty.colour, 0.5)}`,
-            color: '#FFFFFF',
+            color: TestsColors.onGradient,
             fontWeight: 700,
             fontSize: 11,
             padding: '3px 10px',
@@ -235,7 +272,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
         <div
           style={{
             fontSize: 13,
-            color: dark ? '#9E9E9E' : '#757575',
+            color: el.label,
             marginTop: 4,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -247,16 +284,16 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
           {test.description}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 14 }}>
-          <_MetaChip
+          <MetaChip
             Icon={QuizRounded}
             label={test.questions.length + ' Questions'}
-            colour={first}
+            colour={legibleInDark(first, scheme, el.card, TEXT_CONTRAST, [second])}
             dark={dark}
           />
-          <_MetaChip
+          <MetaChip
             Icon={TimerOutlined}
             label={test.durationMinutes + ' mins'}
-            colour="#00726B"
+            colour={legibleInDark(TestsColors.durationChip, scheme, el.card, TEXT_CONTRAST)}
             dark={dark}
           />
           <span style={{ flex: 1 }} />
@@ -271,7 +308,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
               borderRadius: 20,
               padding: '8px 16px 8px 12px',
               background: gradient,
-              color: '#FFFFFF',
+              color: TestsColors.onGradient,
               fontWeight: 700,
               fontSize: 14,
               font: 'inherit',
@@ -288,7 +325,7 @@ function _TestCard({ test, index, dark }: { test: MockTest; index: number; dark:
   );
 }
 
-function _MetaChip({
+function MetaChip({
   Icon,
   label,
   colour,

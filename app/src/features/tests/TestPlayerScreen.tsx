@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useBlocker, useNavigate, useParams } from 'react-router';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,18 +17,22 @@ import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { TopBar } from '../../core/widgets/TopBar';
 import { withOpacity } from '../../core/theme/colors';
+import { INDICATOR_CONTRAST, legibleInDark } from '../../core/theme/contrast';
 import type { MockTest, Question } from '../../data/models/mock_test';
 import { MockData } from '../../data/mock_data';
 import { ProgressService } from '../../data/services/progress_service';
+import { preferences } from '../../core/platform/preference_store';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { TestTimerWidget } from './TestTimerWidget';
+import { clearSavedAttempt, readSavedAttempt, saveAttempt } from './saved_attempt';
 import { scoreOf, type AnswerMap } from './test_logic';
+import { TestsColors } from '../../core/theme/tests_colors';
 
-const GREY_BORDER = 'rgba(158, 158, 158, 0.3)';
+const GREY_BORDER = TestsColors.optionBorder;
 
 /** The test of the route, or the first of the store (never empty) when no test has that id. */
-function findTest(id: string): MockTest {
-  return MockData.mockTests.find((t) => t.id === id) ?? MockData.mockTests[0]!;
+function testOfRoute(id: string): MockTest {
+  return MockData.findTest(id) ?? MockData.mockTests[0]!;
 }
 
 /** One timed test on one page: every question card, the countdown, submit and a guarded exit. */
@@ -37,9 +41,13 @@ export function TestPlayerScreen() {
   const navigate = useNavigate();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const [_test] = useState(() => findTest(id));
+  const [_test] = useState(() => testOfRoute(id));
+  // A reload mid-test resumes the attempt kept on the device, its clock still running from the
+  // original start; otherwise a new attempt starts now.
+  const [resumed] = useState(() => readSavedAttempt(preferences(), _test));
+  const [startedAt] = useState(() => resumed?.startedAt ?? Date.now());
   const [focusMode, setFocusMode] = useState(false);
-  const [answers, setAnswers] = useState<AnswerMap>(() => new Map());
+  const [answers, setAnswers] = useState<AnswerMap>(() => resumed?.answers ?? new Map());
   // The timer's callback runs outside rendering; it reads the answers through this.
   const answersRef = useRef<AnswerMap>(answers);
   const [submitOpen, setSubmitOpen] = useState(false);
@@ -47,6 +55,11 @@ export function TestPlayerScreen() {
 
   // Every way back (browser back, the top bar's arrow) is held here until the user confirms.
   const blocker = useBlocker(() => !leaving.current);
+
+  // Kept on the device from the start, so that even a reload before the first answer keeps the clock.
+  useEffect(() => {
+    if (!leaving.current) saveAttempt(preferences(), { testId: _test.id, startedAt, answers });
+  }, [_test, startedAt, answers]);
 
   const pick = (q: number, o: number) => {
     const current = answersRef.current;
@@ -63,6 +76,7 @@ export function TestPlayerScreen() {
     if (leaving.current) return;
     leaving.current = true;
     const given = answersRef.current;
+    clearSavedAttempt(preferences());
     const score = scoreOf(_test, given);
     void ProgressService.saveQuizAttempt(_test.description, score, _test.id, _test.questions.length);
     void navigate(`/tests/${encodeURIComponent(_test.id)}/result`, {
@@ -71,8 +85,17 @@ export function TestPlayerScreen() {
     });
   }, [_test, navigate]);
 
-  const background = focusMode ? (dark ? '#14161C' : '#F6F4EF') : theme.palette.background.default;
-  const accent = focusMode ? (dark ? '#8FA3AD' : '#5B6B7A') : '#003846';
+  const background = focusMode
+    ? dark
+      ? TestsColors.focusBackgroundDark
+      : TestsColors.focusBackgroundLight
+    : theme.palette.background.default;
+  const { scheme, elements } = theme.orvelle;
+  const accent = focusMode
+    ? dark
+      ? TestsColors.focusAccentDark
+      : TestsColors.focusAccentLight
+    : legibleInDark(TestsColors.answerAccent, scheme, elements.card, INDICATOR_CONTRAST);
 
   return (
     <div
@@ -101,6 +124,7 @@ export function TestPlayerScreen() {
       />
       <TestTimerWidget
         durationSeconds={_test.durationMinutes * 60}
+        startedAt={startedAt}
         onTimeUp={_submitTest}
         isFocusMode={focusMode}
       />
@@ -161,13 +185,14 @@ export function TestPlayerScreen() {
           <Button
             variant="contained"
             sx={{
-              backgroundColor: '#EF4444',
-              color: '#FFFFFF',
+              backgroundColor: TestsColors.exitButton,
+              color: TestsColors.onGradient,
               padding: '8px 20px',
-              '&:hover': { backgroundColor: '#DC2626' },
+              '&:hover': { backgroundColor: TestsColors.exitButtonHover },
             }}
             onClick={() => {
               leaving.current = true;
+              clearSavedAttempt(preferences());
               blocker.proceed?.();
             }}
           >
@@ -193,15 +218,35 @@ function QuestionCard({
   onPick: (option: number) => void;
 }) {
   const label = 'Q' + (index + 1) + '. ' + question.text;
+  const group = useRef<HTMLDivElement>(null);
+  const count = question.options.length;
+  // One Tab stop per question (the chosen option, else the first); the arrow keys move the choice.
+  const tabStop = chosen ?? 0;
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step =
+      e.key === 'ArrowDown' || e.key === 'ArrowRight'
+        ? 1
+        : e.key === 'ArrowUp' || e.key === 'ArrowLeft'
+          ? -1
+          : 0;
+    if (step === 0 || count === 0) return;
+    e.preventDefault();
+    const current = Number((e.target as HTMLElement).dataset.option ?? tabStop);
+    const next = (current + step + count) % count;
+    onPick(next);
+    group.current?.querySelectorAll<HTMLElement>('[role="radio"]')[next]?.focus();
+  };
   return (
     <Card sx={{ mb: 2, p: 2 }} data-testid={`question-${index}`}>
       <div
         id={`question-${index}-text`}
-        style={{ fontWeight: 700, fontSize: 15, lineHeight: 1.45, marginBottom: 12 }}
+        data-testid="question-text"
+        // Statement questions carry one statement per line.
+        style={{ fontWeight: 700, fontSize: 15, lineHeight: 1.45, marginBottom: 12, whiteSpace: 'pre-line' }}
       >
         {label}
       </div>
-      <div role="radiogroup" aria-labelledby={`question-${index}-text`}>
+      <div ref={group} role="radiogroup" aria-labelledby={`question-${index}-text`} onKeyDown={onKeyDown}>
         {question.options.map((option, o) => {
           const selected = chosen === o;
           return (
@@ -210,6 +255,8 @@ function QuestionCard({
               type="button"
               role="radio"
               aria-checked={selected}
+              tabIndex={o === tabStop ? 0 : -1}
+              data-option={o}
               onClick={() => onPick(o)}
               style={{
                 display: 'flex',
@@ -232,7 +279,7 @@ function QuestionCard({
               {selected ? (
                 <RadioButtonChecked sx={{ color: accent, fontSize: 22 }} />
               ) : (
-                <RadioButtonUnchecked sx={{ color: GREY_BORDER.replace('0.3', '0.9'), fontSize: 22 }} />
+                <RadioButtonUnchecked sx={{ color: TestsColors.optionIdleDot, fontSize: 22 }} />
               )}
               <span>{option}</span>
             </button>

@@ -12,10 +12,11 @@ import { withOpacity } from '../../core/theme/colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import type { Question } from '../../data/models/mock_test';
 import { readResultArgs, resultSummary, reviewCase, type AnswerMap, type ReviewCase } from './test_logic';
+import { TestsColors } from '../../core/theme/tests_colors';
 
-const GREEN = '#10B981';
-const RED = '#EF4444';
-const GREY = '#9E9E9E';
+const GREEN = TestsColors.resultPassed;
+const RED = TestsColors.resultFailed;
+const GREY = TestsColors.resultUnanswered;
 const RING_MS = 2000;
 
 /** How a finished test went: the score ring, the verdict, confetti for half or more, a review. */
@@ -35,7 +36,7 @@ export function TestResultScreen() {
       <main style={{ paddingBottom: 32 }}>
         <section
           style={{
-            background: withOpacity('#003846', 0.05),
+            background: withOpacity(TestsColors.resultBand, 0.05),
             padding: '28px 16px 24px',
             display: 'flex',
             flexDirection: 'column',
@@ -159,7 +160,10 @@ function ReviewCard({ index, question, answers }: { index: number; question: Que
     >
       <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
         <Icon sx={{ color: colour, fontSize: 22, flexShrink: 0 }} />
-        <div style={{ fontWeight: 700, fontSize: 15, lineHeight: 1.4 }}>
+        <div
+          data-testid="question-text"
+          style={{ fontWeight: 700, fontSize: 15, lineHeight: 1.4, whiteSpace: 'pre-line' }}
+        >
           {'Q' + (index + 1) + '. ' + question.text}
         </div>
       </div>

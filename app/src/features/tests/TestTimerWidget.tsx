@@ -6,9 +6,12 @@ import Box from '@mui/material/Box';
 import { withOpacity } from '../../core/theme/colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { TIMER_COLOURS, _formatTime, countdownAt, timerState } from './test_logic';
+import { TestsColors } from '../../core/theme/tests_colors';
 
 export interface TestTimerWidgetProps {
   durationSeconds: number;
+  /** Epoch milliseconds the countdown counts from; the first showing when absent. */
+  startedAt?: number;
   /** Called once, at the tick after the one that showed 00:00. */
   onTimeUp: () => void;
   isFocusMode: boolean;
@@ -25,8 +28,17 @@ const pulse = keyframes`
  * with the time that really passed (and submits at once if it ran out), so hiding the app never
  * pauses a test.
  */
-export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: TestTimerWidgetProps) {
-  const [_remainingSeconds, setRemaining] = useState(durationSeconds);
+export function TestTimerWidget({
+  durationSeconds,
+  startedAt: startedAtProp,
+  onTimeUp,
+  isFocusMode,
+}: TestTimerWidgetProps) {
+  const [_remainingSeconds, setRemaining] = useState(() =>
+    startedAtProp === undefined
+      ? durationSeconds
+      : countdownAt(durationSeconds, Date.now() - startedAtProp).remaining,
+  );
   const [pulsing, setPulsing] = useState(false);
   const startedAt = useRef<number | null>(null);
   const finished = useRef(false);
@@ -37,7 +49,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
 
   useEffect(() => {
     // Kept across a remount of the effect, so the deadline is fixed by the first showing.
-    startedAt.current ??= Date.now();
+    startedAt.current ??= startedAtProp ?? Date.now();
     const start = startedAt.current;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -75,7 +87,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
       document.removeEventListener('visibilitychange', onShown);
       window.removeEventListener('pageshow', onShown);
     };
-  }, [durationSeconds]);
+  }, [durationSeconds, startedAtProp]);
 
   const state = timerState(_remainingSeconds);
   const colour = TIMER_COLOURS[state];
@@ -122,7 +134,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
           borderRadius: '16px',
           backgroundColor: colour,
           boxShadow: `0 6px 16px ${withOpacity(colour, 0.3)}`,
-          color: '#FFFFFF',
+          color: TestsColors.onGradient,
           py: 2,
           px: 2,
           textAlign: 'center',
@@ -144,7 +156,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
         <div
           style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, marginTop: 4 }}
         >
-          <TimerRounded sx={{ fontSize: 48, color: '#FFFFFF' }} />
+          <TimerRounded sx={{ fontSize: 48, color: TestsColors.onGradient }} />
           <span
             data-testid="test-timer-time"
             style={{
@@ -152,7 +164,7 @@ export function TestTimerWidget({ durationSeconds, onTimeUp, isFocusMode }: Test
               fontSize: 44,
               lineHeight: 1.1,
               fontWeight: 900,
-              color: '#FFFFFF',
+              color: TestsColors.onGradient,
               fontVariantNumeric: 'tabular-nums',
             }}
           >

@@ -1,6 +1,7 @@
 /** The tests feature's rules, free of React so that they are checked in Node. */
 import type { MockTest, Question } from '../../data/models/mock_test';
 import { textOf } from '../../data/models/json_values';
+import { TestsColors } from '../../core/theme/tests_colors';
 
 /** Question index (0-based) → chosen option index (0-based). */
 export type AnswerMap = ReadonlyMap<number, number>;
@@ -33,11 +34,7 @@ export function timerState(remaining: number): TimerState {
   return 'normal';
 }
 
-export const TIMER_COLOURS: Readonly<Record<TimerState, string>> = {
-  normal: '#003846',
-  warning: '#F59E0B',
-  critical: '#EF4444',
-};
+export const TIMER_COLOURS: Readonly<Record<TimerState, string>> = TestsColors.timer;
 
 /**
  * Where the countdown stands `elapsedMs` after its start. One tick per whole second: each of the
@@ -104,10 +101,30 @@ export function readResultArgs(state: unknown): ResultArgs | null {
 
 // ---- catalogue ----
 
+/** The catalogue's "Completed" and "Best Score" figures, as shown. */
+export interface CatalogueStats {
+  readonly completed: string;
+  readonly bestScore: string;
+}
+
+/**
+ * From the user's quiz stats: the number of attempts, and the best percentage rounded to a
+ * whole number; "0" and "N/A" for a guest (no stats) or a user without a scored attempt.
+ */
+export function catalogueStats(
+  stats: { quizzes: number; bestPercentage: number | null } | null,
+): CatalogueStats {
+  if (!stats) return { completed: '0', bestScore: 'N/A' };
+  return {
+    completed: String(stats.quizzes),
+    bestScore: stats.bestPercentage === null ? 'N/A' : Math.round(stats.bestPercentage) + '%',
+  };
+}
+
 export const DIFFICULTIES = [
-  { label: 'Easy', colour: '#10B981' },
-  { label: 'Medium', colour: '#FF9800' },
-  { label: 'Hard', colour: '#EF4444' },
+  { label: 'Easy', colour: TestsColors.difficulty.easy },
+  { label: 'Medium', colour: TestsColors.difficulty.medium },
+  { label: 'Hard', colour: TestsColors.difficulty.hard },
 ] as const;
 
 /** By the card's position only, cycling every three cards. */
@@ -115,19 +132,13 @@ export function _difficulty(index: number): (typeof DIFFICULTIES)[number] {
   return DIFFICULTIES[index % 3]!;
 }
 
-const CATEGORY_COLOURS: Readonly<Record<string, readonly [string, string]>> = {
-  Polity: ['#6366F1', '#818CF8'],
-  History: ['#D97706', '#F59E0B'],
-  Geography: ['#059669', '#34D399'],
-  Economy: ['#0891B2', '#22D3EE'],
-  CSAT: ['#7C3AED', '#A78BFA'],
-  Ethics: ['#DB2777', '#F472B6'],
-  'Current Affairs': ['#003846', '#00726B'],
-};
+const CATEGORY_COLOURS = TestsColors.categoryGradients;
 
 /** The card's two colours, by exact category name; teal for any other. */
 export function _gradientColors(category: string): readonly [string, string] {
-  return Object.hasOwn(CATEGORY_COLOURS, category) ? CATEGORY_COLOURS[category]! : ['#003846', '#00726B'];
+  return Object.hasOwn(CATEGORY_COLOURS, category)
+    ? CATEGORY_COLOURS[category]!
+    : TestsColors.fallbackGradient;
 }
 
 /** The staggered entry of the card at `index`. */

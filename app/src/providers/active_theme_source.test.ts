@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { activeThemeSourceOf, setActiveThemeSource } from '../../providers/theme_provider';
+import { activeThemeSourceOf, setActiveThemeSource } from './theme_provider';
 
 function holder(initial: string) {
   let name = initial;

@@ -7,3 +7,11 @@ export function canGoBack(): boolean {
   const state = window.history.state as { idx?: unknown } | null;
   return typeof state?.idx === 'number' && state.idx > 0;
 }
+
+/**
+ * Where a screen opened straight from its address goes back to: the catalogue for the test
+ * screens, the home screen for every other.
+ */
+export function naturalParent(pathname: string): string {
+  return pathname.startsWith('/tests/') ? '/tests' : '/';
+}
