@@ -99,6 +99,15 @@ describe('examiner: terms, parts of a question and unknown questions', () => {
     expect(stem(a)).toBe(stem(b));
   });
 
+  it('words the question already uses, or that every point shares, do not cover a point alone', () => {
+    const f = examine(
+      DPSP,
+      'Directive Principles are not enforceable in courts under Article 37, but the State must apply them when it makes laws, and the courts balance them with rights.',
+    );
+    expect(f.findings.coveredPoints).toEqual([DPSP.modelPoints[0]]);
+    expect(f.feedback.pointers).toContain(DPSP.modelPoints[1]);
+  });
+
   it('a federalism point is covered by an answer that says "federal"', () => {
     const q = {
       prompt: 'Discuss whether coalition governments strengthen or weaken federalism in India.',

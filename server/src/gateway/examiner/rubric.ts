@@ -190,22 +190,26 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
   }
   const promptStems = new Set(keyStems(q.prompt).keys());
 
-  // Coverage of the model points: a point counts when enough of its terms appear.
+  // Coverage of the model points: a point counts when enough of its terms appear. Terms the
+  // question itself uses, or that most points share ("article", "laws"), weigh half: restating
+  // the question is not covering a point.
+  const pointTerms = q.modelPoints.map((p) => [...keyStems(p).keys()]);
+  const spread = new Map<string, number>();
+  for (const terms of pointTerms) for (const s of terms) spread.set(s, (spread.get(s) ?? 0) + 1);
+  const weight = (s: string) =>
+    (promptStems.has(s) ? 0.5 : 1) * (q.modelPoints.length >= 3 && spread.get(s)! >= 3 ? 0.5 : 1);
   const covered: { point: string; quote: string }[] = [];
   const partial: string[] = [];
   const missed: string[] = [];
-  for (const point of q.modelPoints) {
-    const terms = [...keyStems(point).keys()];
+  q.modelPoints.forEach((point, i) => {
+    const terms = pointTerms[i]!;
     const hits = terms.filter((s) => answerStems.has(s));
+    const got = hits.reduce((sum, s) => sum + weight(s), 0);
     const need = Math.min(3, Math.max(1, Math.ceil(terms.length * 0.34)));
-    if (terms.length && hits.length >= need) {
-      covered.push({ point, quote: quoteFor(answer, hits) });
-    } else if (hits.length >= Math.min(2, need) && hits.length > 0) {
-      partial.push(point);
-    } else {
-      missed.push(point);
-    }
-  }
+    if (terms.length && got >= need) covered.push({ point, quote: quoteFor(answer, hits) });
+    else if (got >= Math.min(1, need)) partial.push(point);
+    else missed.push(point);
+  });
 
   const dims = questionDimensions(q.prompt).map((text) => {
     const terms = [...keyStems(text).keys()];
