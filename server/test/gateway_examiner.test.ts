@@ -49,7 +49,7 @@ describe('examiner: feedback names what each answer did and lacked', () => {
     expect(text).toMatch(
       /Well structured: an introduction, \d+ points in the body and a conclusion \("Way forward/,
     );
-    expect(text).toMatch(/Article 39A/);
+    expect(text).toMatch(/Substantiates with Article 37, 73rd Amendment, 2005/);
     expect(f.pointers).toEqual([]);
     expect(f.verdict).toMatch(/^Strong answer/);
   });

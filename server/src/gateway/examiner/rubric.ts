@@ -63,7 +63,7 @@ export function questionDimensions(prompt: string): string[] {
 }
 
 const EVIDENCE: readonly { kind: string; re: RegExp }[] = [
-  { kind: 'article', re: /\b(?:Article|Art\.)\s*\d+[A-Z]?(?:\(\d+\))?/g },
+  { kind: 'article', re: /\b(?:Article|Art\.)\s*\d+[A-Z]?(?:\s*\([0-9a-z]{1,3}\))?/g },
   { kind: 'amendment', re: /\b\d+(?:st|nd|rd|th)\s+(?:Constitutional\s+)?Amendment\b/gi },
   { kind: 'year', re: /\b(?:1[6-9]\d{2}|20\d{2})\b/g },
   {
@@ -89,14 +89,16 @@ const EVIDENCE: readonly { kind: string; re: RegExp }[] = [
   },
 ];
 
-function findEvidence(answer: string): { kind: string; text: string }[] {
+/** Facts the answer cites; what it only repeats from the question does not count. */
+function findEvidence(answer: string, prompt: string): { kind: string; text: string }[] {
+  const asked = prompt.toLowerCase();
   const found: { kind: string; text: string }[] = [];
   const seen = new Set<string>();
   for (const { kind, re } of EVIDENCE) {
     for (const m of answer.matchAll(re)) {
       const text = m[0].trim().replace(/^(?:The|A|An|In|By|Under)\s+/, '');
       const key = text.toLowerCase();
-      if (seen.has(key)) continue;
+      if (seen.has(key) || asked.includes(key)) continue;
       seen.add(key);
       found.push({ kind, text: kind === 'example' ? clip(text, 7) : text });
     }
@@ -147,6 +149,19 @@ function fillerOf(tokens: string[]): string | null {
   }
   const grams = Math.max(1, tokens.length - 3);
   return repeated / grams > 0.3 && topN >= 3 ? top : null;
+}
+
+/** Up to four pieces of evidence, one of each kind first, so the praise shows the answer's range. */
+function sampleEvidence(evidence: readonly { kind: string; text: string }[]): string[] {
+  const out: string[] = [];
+  const kinds = [...new Set(evidence.map((e) => e.kind))];
+  for (let round = 0; out.length < 4 && round < evidence.length; round++) {
+    for (const k of kinds) {
+      const e = evidence.filter((x) => x.kind === k)[round];
+      if (e && out.length < 4) out.push(e.text);
+    }
+  }
+  return out;
 }
 
 function pointHeadline(point: string): string {
@@ -227,7 +242,7 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
     (st.bodyPoints >= 2 ? 0.4 : st.bodyPoints === 1 ? 0.2 : 0) +
     (st.conclusion ? 0.3 : 0);
 
-  const evidence = findEvidence(answer);
+  const evidence = findEvidence(answer, q.prompt);
   const kinds = new Set(evidence.map((e) => e.kind));
   const substantiation = Math.min(1, evidence.length / 4) * 0.7 + Math.min(1, kinds.size / 3) * 0.3;
 
@@ -353,12 +368,7 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
   }
 
   if (evidence.length >= 2 && !keywordList && !offTopic) {
-    strengths.push(
-      `Substantiates with ${evidence
-        .slice(0, 4)
-        .map((e) => e.text)
-        .join(', ')}.`,
-    );
+    strengths.push(`Substantiates with ${sampleEvidence(evidence).join(', ')}.`);
   }
   if (evidence.length < 3) {
     const have = evidence.length ? ` (only ${evidence.map((e) => e.text).join(', ')} now)` : '';
@@ -370,6 +380,10 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
   if (ratio < 0.6) {
     improvements.push(
       `At ${wordCount} words the answer is too short for a ${wordLimit}-word question; develop each point.`,
+    );
+  } else if (ratio < 0.8) {
+    improvements.push(
+      `At ${wordCount} words there is room to develop your points within the ${wordLimit}-word limit.`,
     );
   } else if (ratio > 1.2) {
     improvements.push(
