@@ -83,6 +83,8 @@ const EVIDENCE: readonly { kind: string; re: RegExp }[] = [
     re: /\b[A-Z][\w.]*(?:\s+[A-Z][\w.]*)*\s+(?:v\.|vs\.?|versus)\s+[A-Z][\w.]*(?:\s+[A-Z][\w.]*)*/g,
   },
   { kind: 'case', re: /\b[A-Z][a-z]+(?:\s+[A-Z][a-z]+)*\s+case\b/g },
+  // Schemes, bodies and laws by their initials: MGNREGA, PMFBY, NITI, IMD.
+  { kind: 'named scheme or body', re: /\b(?!UPSC\b)[A-Z]{3,8}\b/g },
   {
     kind: 'example',
     re: /\b(?:for example|for instance|e\.g\.|such as|as seen in|illustrated by)\b[^.;\n]{0,60}/gi,
@@ -166,7 +168,7 @@ function sampleEvidence(evidence: readonly { kind: string; text: string }[]): st
 
 function pointHeadline(point: string): string {
   const head = point.split(/[:;]/)[0]!.trim();
-  return head.split(/\s+/).length >= 2 ? clip(head, 9) : clip(point, 9);
+  return head.split(/\s+/).length >= 3 ? clip(head, 9) : clip(point, 9);
 }
 
 /** The run of ten words of the answer that holds most of `stems`: what to quote for a point. */
@@ -281,7 +283,7 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
   const raw =
     0.4 * coverage + 0.15 * dimensionScore + 0.15 * structure + 0.15 * substantiation + 0.15 * length;
   // A very short answer cannot carry the depth its points need, however well it picks them.
-  const brevity = ratio < 0.5 ? 0.5 + ratio : 1;
+  const brevity = ratio < 0.75 ? 0.4 + 0.8 * ratio : 1;
   // Full marks are not given in this exam; the best answers get about nine tenths.
   const score = Math.max(0, Math.min(marks, Math.round(raw * quality * brevity * 0.9 * marks)));
 
