@@ -59,6 +59,20 @@ async function photoOf(page: Page, text: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(b: Buffer): { width: number; height: number } {
+  expect([b[0], b[1]]).toEqual([0xff, 0xd8]);
+  let i = 2;
+  while (i < b.length) {
+    const marker = b[i + 1]!;
+    const length = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
 test('the dashboard shows the newest question and opens the editor with it', async ({ page }) => {
   await open(page, '/mains');
   const card = page.getByTestId('mains-question-card');
@@ -163,11 +177,29 @@ test('a photo of printed text is appended after a blank line', async ({ page }) 
   await openEditor(page);
   await field(page).fill('Introduction   ');
   const photo = await photoOf(page, 'Federalism shapes Indian governance');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/ai/transcribe'));
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Upload a photo of your handwritten answer' }).click();
   await (await chooser).setFiles({ name: 'page1.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect(field(page)).toHaveValue('Introduction\n\nFederalism shapes Indian governance');
+  // The 2400-px photo went out scaled to 1600 px wide, as a JPEG.
+  const { images } = (await sent).postDataJSON() as { images: { mime_type: string; data: string }[] };
+  expect(images).toHaveLength(1);
+  expect(images[0]!.mime_type).toBe('image/jpeg');
+  expect(jpegSize(Buffer.from(images[0]!.data, 'base64'))).toEqual({ width: 1600, height: 400 });
   await expect(page.getByTestId('word-count')).toHaveText('5 words');
+
+  // Five photos picked: the first three are sent.
+  const five = page.waitForRequest((r) => r.url().endsWith('/ai/transcribe'));
+  const again = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload a photo of your handwritten answer' }).click();
+  await (
+    await again
+  ).setFiles(
+    Array.from({ length: 5 }, (_, i) => ({ name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: photo })),
+  );
+  expect(((await five).postDataJSON() as { images: unknown[] }).images).toHaveLength(3);
+  await expect(page.getByTestId('word-count')).toHaveText('17 words');
 });
 
 test('a reload keeps the draft; leaving with text asks first, and Discard drops the draft', async ({
