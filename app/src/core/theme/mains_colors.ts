@@ -7,8 +7,6 @@ export const MainsColors = {
   /** Text and icon of the white "Write Answer" button, and the "Evaluate AI" button. */
   actionGreen: '#2E7D32',
   questionHeaderTint: AppColors.brandTeal,
-  topicLabel: AppColors.brandTeal,
-  progressSpinner: AppColors.brandTeal,
   wordCountInBand: AppColors.success,
   wordCountOutOfBand: '#616161',
   wordCountIconOutOfBand: '#9E9E9E',
@@ -20,5 +18,12 @@ export const MainsColors = {
   scoreLowEnd: '#F0A93B',
   strengths: AppColors.success,
   improvements: '#FF8F00',
-  pointers: AppColors.brandTeal,
 } as const;
+
+/**
+ * The brand teal as text or outline on the current page: itself on a light page; on a dark page,
+ * where it would all but vanish, the dark theme's own accent.
+ */
+export function mainsTealOn(page: { brightness: 'light' | 'dark'; darkAccent: string }): string {
+  return page.brightness === 'dark' ? page.darkAccent : AppColors.brandTeal;
+}

@@ -15,6 +15,7 @@ import { TopBar } from '../../core/widgets/TopBar';
 import { MainsFeedback } from '../../data/models/mains_feedback';
 import { textOf } from '../../data/models/json_values';
 import { scoreRatio } from './answer_text';
+import { useMainsTeal } from './use_teal';
 
 /** The passed feedback again as a record (history hands passed objects back as plain ones). */
 function feedbackOf(value: unknown): MainsFeedback {
@@ -32,6 +33,7 @@ export function AIEvaluationScreen() {
   const { state } = useLocation();
   const navigate = useNavigate();
   const theme = useTheme();
+  const teal = useMainsTeal();
   const passed = (state ?? {}) as Record<string, unknown>;
   const feedback = feedbackOf(passed.feedback);
   const answer = textOf(passed.answer);
@@ -60,7 +62,7 @@ export function AIEvaluationScreen() {
     },
     {
       title: 'Points a model answer should cover',
-      colour: MainsColors.pointers,
+      colour: teal,
       icon: <ChecklistRounded fontSize="small" />,
       items: feedback.pointers,
       delay: 300,

@@ -26,6 +26,7 @@ import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { AnswerDrafts } from './answer_draft';
 import { appendTranscription, inWordBand, wordCountOf } from './answer_text';
 import { useMessageBar } from './MessageBar';
+import { useMainsTeal } from './use_teal';
 import { useMounted } from './useMounted';
 
 const HINT =
@@ -45,6 +46,7 @@ export function AnswerWritingScreen() {
   const theme = useTheme();
   const mounted = useMounted();
   const { show, bar } = useMessageBar(BOTTOM_BAR_PX);
+  const teal = useMainsTeal();
 
   const [answer, setAnswer] = useState('');
   const [wordCount, setWordCount] = useState(0);
@@ -187,7 +189,7 @@ export function AnswerWritingScreen() {
       />
       <section style={{ background: withOpacity(c.questionHeaderTint, 0.05), padding: '12px 16px' }}>
         <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, marginBottom: 6 }}>
-          <span style={{ fontSize: 12, fontWeight: 700, color: c.topicLabel, overflowWrap: 'anywhere' }}>
+          <span style={{ fontSize: 12, fontWeight: 700, color: teal, overflowWrap: 'anywhere' }}>
             {question.topic}
           </span>
           <Typography variant="bodySmall" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
@@ -277,7 +279,7 @@ export function AnswerWritingScreen() {
         </Button>
       </footer>
 
-      <ProgressDialog busy={busy} />
+      <ProgressDialog busy={busy} spinner={teal} />
 
       <Dialog open={blocker.state === 'blocked' && busy === null} onClose={() => blocker.reset?.()}>
         <DialogTitle>Discard Answer?</DialogTitle>
@@ -334,7 +336,7 @@ export function AnswerWritingScreen() {
 }
 
 /** The modal progress dialog of an evaluation or a transcription; nothing dismisses it. */
-function ProgressDialog({ busy }: { busy: Busy }) {
+function ProgressDialog({ busy, spinner }: { busy: Busy; spinner: string }) {
   return (
     <Dialog open={busy !== null} disableEscapeKeyDown aria-busy="true">
       <DialogContent
@@ -347,7 +349,7 @@ function ProgressDialog({ busy }: { busy: Busy }) {
           py: 3,
         }}
       >
-        <CircularProgress sx={{ color: MainsColors.progressSpinner }} aria-label="Working" />
+        <CircularProgress sx={{ color: spinner }} aria-label="Working" />
         {busy === 'reading' ? (
           <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>
             Reading your handwriting…
