@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import { useTheme } from '@mui/material/styles';
 import {
   getDocument,
   GlobalWorkerOptions,
@@ -158,6 +159,7 @@ function PageScroll({
   first: PageSize;
   onPageChanged: (page: number) => void;
 }) {
+  const dark = useTheme().palette.mode === 'dark';
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
@@ -239,7 +241,7 @@ function PageScroll({
         minHeight: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
-        background: StudyColors.viewerBackdrop,
+        background: dark ? StudyColors.viewerBackdropDark : StudyColors.viewerBackdrop,
       }}
     >
       <div style={{ position: 'relative', height: total }}>
