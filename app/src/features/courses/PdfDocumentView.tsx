@@ -47,6 +47,7 @@ export function loadFailureMessage(error: unknown): string {
 
 const SIDE = 8;
 const MAX_PIXEL_RATIO = 3;
+const MAX_COLUMN = 600;
 
 export interface PdfDocumentViewProps {
   source: PdfSource;
@@ -185,7 +186,9 @@ function PageScroll({
     return () => observer.disconnect();
   }, []);
 
-  const contentWidth = Math.max(0, width - 2 * SIDE);
+  // Pages fill a phone's width; on a wide screen they sit in a centred column.
+  const contentWidth = Math.max(0, Math.min(width, MAX_COLUMN) - 2 * SIDE);
+  const left = Math.max(0, (width - contentWidth) / 2);
   const scales = sizes.map((s) => (s.w > 0 ? contentWidth / s.w : 0));
   const heights = sizes.map((s, i) => s.h * scales[i]!);
   const tops = pageTops(heights);
@@ -252,6 +255,7 @@ function PageScroll({
               doc={doc}
               index={i}
               top={tops[i]!}
+              left={left}
               width={contentWidth}
               height={heights[i]!}
               scale={scales[i]!}
@@ -268,6 +272,7 @@ function PdfPage({
   doc,
   index,
   top,
+  left,
   width,
   height,
   scale,
@@ -277,6 +282,7 @@ function PdfPage({
   doc: PDFDocumentProxy;
   index: number;
   top: number;
+  left: number;
   width: number;
   height: number;
   scale: number;
@@ -340,7 +346,7 @@ function PdfPage({
       data-rendered={rendered ? '' : undefined}
       style={{
         position: 'absolute',
-        left: SIDE,
+        left,
         top,
         width,
         height,
