@@ -199,8 +199,22 @@ test.describe('study library', () => {
   test('an address that is not http(s) or a packaged document shows the error view', async ({ page }) => {
     await open(page, `/pdf?url=${encodeURIComponent('javascript:alert(1)')}&title=Bad`);
     await expect(page.getByRole('alert')).toContainText('This document could not be opened.');
+    await expect(page.getByRole('alert').getByRole('button', { name: 'Try again' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(topBarTitle(page)).toHaveText('Study Material');
+  });
+
+  test('a document the server does not have shows the error view with a retry', async ({ page }) => {
+    await open(page, '/study');
+    const origin = new URL(page.url()).origin;
+    const address = `${origin}/storage/v1/object/public/study/ncert/no-such-chapter.pdf`;
+    await page.evaluate((u) => window.__orvelle!.navigate!(`/pdf?url=${encodeURIComponent(u)}`), address);
+    await expect(topBarTitle(page)).toHaveText('PDF');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('The document was not found.');
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('alert')).toContainText('The document was not found.');
+    expect(await revisionSessions(page)).toBe(1);
   });
 
   test('an opened study PDF opens again offline', async ({ page, context }) => {

@@ -6,7 +6,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { useTheme } from '@mui/material/styles';
 import {
   getDocument,
-  GlobalWorkerOptions,
+  PDFWorker,
   TextLayer,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
@@ -19,9 +19,16 @@ import { currentPage, PAGE_GAP, pagesToKeep, pageTops } from './pdf_layout';
 import type { PdfSource } from './pdf_source';
 import './pdf_viewer.css';
 
-/** One worker parses every document of the run; it starts with the first document opened. */
-function ensureWorker(): void {
-  GlobalWorkerOptions.workerPort ??= new PdfWorker();
+let sharedWorker: PDFWorker | undefined;
+
+/**
+ * One worker parses every document of the run; it starts with the first document opened. It is
+ * handed to each loading task, so closing a document (or retrying one) never tears it down while
+ * the next document is being opened.
+ */
+function pdfWorker(): PDFWorker {
+  sharedWorker ??= PDFWorker.create({ port: new PdfWorker() });
+  return sharedWorker;
 }
 
 /** A page's size in PDF units (at scale 1). */
@@ -71,9 +78,14 @@ export function PdfDocumentView({ source, onPageChanged }: PdfDocumentViewProps)
 
   useEffect(() => {
     if (url === null) return;
-    ensureWorker();
     let live = true;
-    const task: PDFDocumentLoadingTask = getDocument({ url, isEvalSupported: false, enableXfa: false });
+    let task: PDFDocumentLoadingTask;
+    try {
+      task = getDocument({ url, worker: pdfWorker(), isEvalSupported: false, enableXfa: false });
+    } catch (error) {
+      setLoad({ phase: 'error', message: loadFailureMessage(error), retry: true });
+      return;
+    }
     task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
       if (live) setLoad((s) => (s.phase === 'loading' ? { phase: 'loading', loaded, total } : s));
     };
