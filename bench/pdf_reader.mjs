@@ -90,6 +90,8 @@ async function openReader(browser, appBase, pdfUrl) {
     (u) => window.__orvelle.navigate(`/pdf?url=${encodeURIComponent(u)}&title=Bench`),
     pdfUrl,
   );
+  await page.waitForSelector('[data-pdf-scroll]', { polling: 'raf' });
+  const openedMs = performance.now() - t0;
   await page.waitForSelector('[data-page-number="1"][data-rendered]', { polling: 'raf' });
   const firstPageMs = performance.now() - t0;
   // Pages near the view keep drawing for a moment; the peak is taken over that settling second.
@@ -98,7 +100,7 @@ async function openReader(browser, appBase, pdfUrl) {
     const m = await memory(page, cdp);
     if (m.total > peak.total) peak = m;
   }
-  return { ctx, page, cdp, firstPageMs, peak };
+  return { ctx, page, cdp, openedMs, firstPageMs, peak };
 }
 
 async function scrollToEnd(page, cdp) {
@@ -157,7 +159,8 @@ console.log(`document sizes: 3 pages ${mb(small.length)} MB, 300 pages ${mb(larg
 for (const n of [3, 300]) {
   const rs = results[n];
   console.log(
-    `${String(n).padStart(3)} pages: first page ${median(rs.map((x) => x.firstPageMs)).toFixed(0)} ms; ` +
+    `${String(n).padStart(3)} pages: document open ${median(rs.map((x) => x.openedMs)).toFixed(0)} ms, ` +
+      `first page ${median(rs.map((x) => x.firstPageMs)).toFixed(0)} ms; ` +
       `peak JS heap ${mb(median(rs.map((x) => x.peak.heap)))} MB + canvases ${mb(median(rs.map((x) => x.peak.canvasBytes)))} MB ` +
       `(${median(rs.map((x) => x.peak.canvases))} canvases)`,
   );

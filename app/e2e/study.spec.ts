@@ -1,4 +1,7 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { open, topBarTitle } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
@@ -199,8 +202,22 @@ test.describe('study library', () => {
   test('an address that is not http(s) or a packaged document shows the error view', async ({ page }) => {
     await open(page, `/pdf?url=${encodeURIComponent('javascript:alert(1)')}&title=Bad`);
     await expect(page.getByRole('alert')).toContainText('This document could not be opened.');
+    await expect(page.getByRole('alert').getByRole('button', { name: 'Try again' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(topBarTitle(page)).toHaveText('Study Material');
+  });
+
+  test('a document the server does not have shows the error view with a retry', async ({ page }) => {
+    await open(page, '/study');
+    const origin = new URL(page.url()).origin;
+    const address = `${origin}/storage/v1/object/public/study/ncert/no-such-chapter.pdf`;
+    await page.evaluate((u) => window.__orvelle!.navigate!(`/pdf?url=${encodeURIComponent(u)}`), address);
+    await expect(topBarTitle(page)).toHaveText('PDF');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('The document was not found.');
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByRole('alert')).toContainText('The document was not found.');
+    expect(await revisionSessions(page)).toBe(1);
   });
 
   test('an opened study PDF opens again offline', async ({ page, context }) => {
@@ -217,6 +234,74 @@ test.describe('study library', () => {
     await page.waitForFunction(() => window.__orvelle?.ready === true);
     await expect(reader(page).locator('[data-page-number="1"][data-rendered]')).toBeVisible();
     await context.setOffline(false);
+  });
+});
+
+test.describe('a long document', () => {
+  let server: Server;
+  let address = '';
+
+  test.beforeAll(async () => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    for (let p = 1; p <= 300; p++) {
+      doc.addPage([419.53, 595.28]).drawText(`Page ${p} of 300`, { x: 42, y: 520, size: 18, font });
+    }
+    const bytes = await doc.save();
+    // A stand-in for a document host elsewhere on the web.
+    server = createServer((_, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': bytes.length,
+        'Access-Control-Allow-Origin': '*',
+      });
+      res.end(bytes);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/long.pdf`;
+  });
+  test.afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  test('draws only the pages near the view, sharp at the pixel ratio, from the first page to the last', async ({
+    page,
+  }) => {
+    await open(page, '/study');
+    await page.evaluate((u) => window.__orvelle!.navigate!(`/pdf?url=${encodeURIComponent(u)}`), address);
+    await expect(reader(page)).toHaveAttribute('data-page-count', '300');
+    const first = reader(page).locator('[data-page-number="1"][data-rendered] canvas');
+    await expect(first).toBeVisible();
+    const [cssWidth, pixelWidth, ratio] = await first.evaluate((c: HTMLCanvasElement) => [
+      c.getBoundingClientRect().width,
+      c.width,
+      window.devicePixelRatio,
+    ]);
+    expect(ratio).toBe(2);
+    expect(Math.abs(pixelWidth - cssWidth * ratio)).toBeLessThanOrEqual(2);
+    await expect(reader(page).locator('.textLayer span', { hasText: 'Page 1 of 300' })).toHaveCount(1);
+
+    let most = 0;
+    for (;;) {
+      const { atEnd, canvases } = await reader(page).evaluate(
+        (el) =>
+          new Promise<{ atEnd: boolean; canvases: number }>((resolve) => {
+            el.scrollTop += el.clientHeight * 5;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                resolve({
+                  atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+                  canvases: el.querySelectorAll('canvas').length,
+                }),
+              ),
+            );
+          }),
+      );
+      most = Math.max(most, canvases);
+      if (atEnd) break;
+    }
+    await expect(reader(page).locator('[data-page-number="300"][data-rendered]')).toBeVisible();
+    expect(most).toBeLessThanOrEqual(12);
+    await expect(reader(page).locator('[data-page-number="1"] canvas')).toHaveCount(0);
+    expect(await reader(page).locator('canvas').count()).toBeLessThanOrEqual(12);
   });
 });
 

@@ -11,6 +11,7 @@ export const StudyColors = {
 
   /** Behind the pages of the reader, the pages themselves, and their edge. */
   viewerBackdrop: '#E9ECEF',
+  viewerBackdropDark: '#0B0D12',
   pageSurface: '#FFFFFF',
   pageShadow: 'rgba(0, 0, 0, 0.18)',
 

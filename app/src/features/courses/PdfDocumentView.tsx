@@ -3,9 +3,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import { useTheme } from '@mui/material/styles';
 import {
   getDocument,
-  GlobalWorkerOptions,
+  PDFWorker,
   TextLayer,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
@@ -18,9 +19,16 @@ import { currentPage, PAGE_GAP, pagesToKeep, pageTops } from './pdf_layout';
 import type { PdfSource } from './pdf_source';
 import './pdf_viewer.css';
 
-/** One worker parses every document of the run; it starts with the first document opened. */
-function ensureWorker(): void {
-  GlobalWorkerOptions.workerPort ??= new PdfWorker();
+let sharedWorker: PDFWorker | undefined;
+
+/**
+ * One worker parses every document of the run; it starts with the first document opened. It is
+ * handed to each loading task, so closing a document (or retrying one) never tears it down while
+ * the next document is being opened.
+ */
+function pdfWorker(): PDFWorker {
+  sharedWorker ??= PDFWorker.create({ port: new PdfWorker() });
+  return sharedWorker;
 }
 
 /** A page's size in PDF units (at scale 1). */
@@ -46,6 +54,7 @@ export function loadFailureMessage(error: unknown): string {
 
 const SIDE = 8;
 const MAX_PIXEL_RATIO = 3;
+const MAX_COLUMN = 600;
 
 export interface PdfDocumentViewProps {
   source: PdfSource;
@@ -69,9 +78,14 @@ export function PdfDocumentView({ source, onPageChanged }: PdfDocumentViewProps)
 
   useEffect(() => {
     if (url === null) return;
-    ensureWorker();
     let live = true;
-    const task: PDFDocumentLoadingTask = getDocument({ url, isEvalSupported: false, enableXfa: false });
+    let task: PDFDocumentLoadingTask;
+    try {
+      task = getDocument({ url, worker: pdfWorker(), isEvalSupported: false, enableXfa: false });
+    } catch (error) {
+      setLoad({ phase: 'error', message: loadFailureMessage(error), retry: true });
+      return;
+    }
     task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
       if (live) setLoad((s) => (s.phase === 'loading' ? { phase: 'loading', loaded, total } : s));
     };
@@ -158,6 +172,7 @@ function PageScroll({
   first: PageSize;
   onPageChanged: (page: number) => void;
 }) {
+  const dark = useTheme().palette.mode === 'dark';
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [viewHeight, setViewHeight] = useState(0);
@@ -183,7 +198,9 @@ function PageScroll({
     return () => observer.disconnect();
   }, []);
 
-  const contentWidth = Math.max(0, width - 2 * SIDE);
+  // Pages fill a phone's width; on a wide screen they sit in a centred column.
+  const contentWidth = Math.max(0, Math.min(width, MAX_COLUMN) - 2 * SIDE);
+  const left = Math.max(0, (width - contentWidth) / 2);
   const scales = sizes.map((s) => (s.w > 0 ? contentWidth / s.w : 0));
   const heights = sizes.map((s, i) => s.h * scales[i]!);
   const tops = pageTops(heights);
@@ -239,7 +256,7 @@ function PageScroll({
         minHeight: 0,
         overflowY: 'auto',
         overflowX: 'hidden',
-        background: StudyColors.viewerBackdrop,
+        background: dark ? StudyColors.viewerBackdropDark : StudyColors.viewerBackdrop,
       }}
     >
       <div style={{ position: 'relative', height: total }}>
@@ -250,6 +267,7 @@ function PageScroll({
               doc={doc}
               index={i}
               top={tops[i]!}
+              left={left}
               width={contentWidth}
               height={heights[i]!}
               scale={scales[i]!}
@@ -266,6 +284,7 @@ function PdfPage({
   doc,
   index,
   top,
+  left,
   width,
   height,
   scale,
@@ -275,6 +294,7 @@ function PdfPage({
   doc: PDFDocumentProxy;
   index: number;
   top: number;
+  left: number;
   width: number;
   height: number;
   scale: number;
@@ -338,7 +358,7 @@ function PdfPage({
       data-rendered={rendered ? '' : undefined}
       style={{
         position: 'absolute',
-        left: SIDE,
+        left,
         top,
         width,
         height,

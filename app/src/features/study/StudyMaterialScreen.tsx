@@ -261,7 +261,7 @@ function TabBody({
   }
   if (result.length === 0) return <Empty message={kind.empty} />;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 8, maxWidth: 600, margin: '0 auto' }}>
       {result.map((entry, i) => (
         <ResourceTile key={i} entry={entry} Icon={kind.Icon} onOpen={onOpen} />
       ))}
