@@ -17,7 +17,7 @@ import { preferences } from '../../core/platform/preference_store';
 import { INTER } from '../../core/theme/app_typography';
 import { withOpacity } from '../../core/theme/colors';
 import { MainsColors } from '../../core/theme/mains_colors';
-import { canGoBack } from '../../core/widgets/navigation';
+import { canGoBack } from '../../core/routing/navigation';
 import { TopBar } from '../../core/widgets/TopBar';
 import { MainsQuestion } from '../../data/models/mains_question';
 import { userMessageOf } from '../../data/services/gateway_client';

@@ -9,7 +9,7 @@ import { OUTFIT } from '../../core/theme/app_typography';
 import { withOpacity } from '../../core/theme/colors';
 import { MainsColors } from '../../core/theme/mains_colors';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
-import { canGoBack } from '../../core/widgets/navigation';
+import { canGoBack } from '../../core/routing/navigation';
 import { TopBar } from '../../core/widgets/TopBar';
 import type { MainsQuestion } from '../../data/models/mains_question';
 import { MainsService } from '../../data/services/mains_service';
