@@ -171,12 +171,12 @@ test.describe('study library', () => {
     await page.getByRole('tab', { name: 'PYQ' }).click();
     const entries = panel(page, 1).locator('[data-study-entry]');
     await expect(entries.first()).toBeInViewport();
-    const scrolled = await panel(page, 1).evaluate((el) => {
-      el.scrollTop = Math.min(150, el.scrollHeight - el.clientHeight);
-      return el.scrollTop;
-    });
-    expect(scrolled).toBeGreaterThan(0);
+    await panel(page, 1).evaluate((el) => (el.scrollTop = Math.min(150, el.scrollHeight - el.clientHeight)));
     const tapped = entries.last();
+    // The place the user leaves from is where the list stands when the entry is tapped.
+    await tapped.scrollIntoViewIfNeeded();
+    const scrolled = await panel(page, 1).evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
     const title = (await tapped.locator('.MuiTypography-root').first().textContent())!;
     await tapped.click();
     await expect(topBarTitle(page)).toHaveText(title);
