@@ -9,6 +9,7 @@ import { migrate } from './db/migrate.js';
 import { authRoutes } from './auth/index.js';
 import { restRoutes } from './rest/index.js';
 import { storageRoutes } from './storage/index.js';
+import { dictionaryRoutes } from './dictionary/index.js';
 import { appRoutes } from './web/app_routes.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -61,6 +62,7 @@ export async function startServer(
   await app.register(authRoutes, { prefix: '/auth/v1', ctx });
   await app.register(restRoutes, { prefix: '/rest/v1', ctx });
   await app.register(storageRoutes, { prefix: '/storage/v1', ctx });
+  await app.register(dictionaryRoutes, { prefix: '/dict', ctx });
   await app.register(appRoutes, { ctx });
 
   let url = '';

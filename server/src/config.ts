@@ -39,6 +39,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** How long an identical REST read may be answered from memory (0 turns the cache off). */
   restReadCacheMs: number;
+  /** Dictionary lookups allowed per client address per minute (0 turns the limit off). */
+  dictRateLimitPerMinute: number;
 }
 
 const PUBLISHABLE_PREFIX = 'sb_publishable_';
@@ -131,6 +133,7 @@ export function loadConfig(
     },
     logRequests: flag(env.LOG_REQUESTS, false),
     restReadCacheMs: int(env.REST_READ_CACHE_MS, 1000),
+    dictRateLimitPerMinute: int(env.DICT_RATE_LIMIT, 120),
   };
   const merged = { ...base, ...overrides };
   if (overrides.port !== undefined && overrides.siteUrl === undefined && env.SITE_URL === undefined) {
