@@ -41,6 +41,23 @@ export interface ServerConfig {
   restReadCacheMs: number;
   /** Dictionary lookups allowed per client address per minute (0 turns the limit off). */
   dictRateLimitPerMinute: number;
+  /** The AI gateway (/ai): its optional chat-model endpoint and its request limits. */
+  ai: AiConfig;
+}
+
+export interface AiConfig {
+  /** OpenAI-compatible base URL (…/v1); unset means the built-in examiner grades. */
+  llmBaseUrl?: string;
+  llmApiKey?: string;
+  llmModel?: string;
+  /** How long an evaluation waits for the model before the built-in examiner answers. */
+  llmTimeoutMs: number;
+  /** Requests one user may make on each gateway path per minute. */
+  perMinute: number;
+  /** Largest answer text, in characters. */
+  maxAnswerChars: number;
+  /** Largest image, in bytes (decoded). */
+  maxImageBytes: number;
 }
 
 const PUBLISHABLE_PREFIX = 'sb_publishable_';
@@ -134,6 +151,15 @@ export function loadConfig(
     logRequests: flag(env.LOG_REQUESTS, false),
     restReadCacheMs: int(env.REST_READ_CACHE_MS, 1000),
     dictRateLimitPerMinute: int(env.DICT_RATE_LIMIT, 120),
+    ai: {
+      llmBaseUrl: env.AI_LLM_BASE_URL ? env.AI_LLM_BASE_URL.replace(/\/+$/, '') : undefined,
+      llmApiKey: env.AI_LLM_API_KEY || undefined,
+      llmModel: env.AI_LLM_MODEL || undefined,
+      llmTimeoutMs: int(env.AI_LLM_TIMEOUT_MS, 20000),
+      perMinute: int(env.AI_RATE_LIMIT_PER_MINUTE, 10),
+      maxAnswerChars: int(env.AI_MAX_ANSWER_CHARS, 20000),
+      maxImageBytes: int(env.AI_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
+    },
   };
   const merged = { ...base, ...overrides };
   if (overrides.port !== undefined && overrides.siteUrl === undefined && env.SITE_URL === undefined) {

@@ -1,0 +1,137 @@
+/**
+ * The AI gateway under /ai: POST paths that answer JSON to signed-in users of our auth.
+ *
+ *   gatewayRoute(app, '/ask', { maxBodyBytes: 64 * 1024, perMinute: 20 }, async ({ body, caller, ctx }) => {
+ *     // body: the request's JSON object (anything else was already answered 400)
+ *     // caller: { userId, sessionId } of a valid access token of a live session
+ *     if (typeof body.message !== 'string') throw badBody('"message" must be a text.');
+ *     return { answer: '…' }; // answered 200 as JSON
+ *   });
+ *
+ * Every path gets, before its handler runs:
+ * - 401 {"error"} without a valid access token of a live session (see live_session.ts);
+ * - 429 {"error"} (with Retry-After) past `perMinute` requests by one user on that path;
+ * - 413 {"error"} for a body over `maxBodyBytes`; 400 {"error"} for a body that is not a JSON object.
+ * A handler refuses with `throw new GatewayFailure(status, message)` (or `badBody`, `tooLarge`);
+ * anything else it throws is logged by its name and message only and answered 500. Request and
+ * answer bodies (answer texts, images) are never logged.
+ */
+import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { GatewayFailure } from './errors.js';
+import { checkCaller, type GatewayCaller } from './live_session.js';
+import { MinuteWindow } from './rate_window.js';
+
+export { GatewayFailure, badBody, tooLarge } from './errors.js';
+export type { GatewayCaller } from './live_session.js';
+
+export interface GatewayLimits {
+  /** Largest request body in bytes; larger ones get 413. */
+  maxBodyBytes: number;
+  /** Requests one user may make on this path per minute; more get 429. */
+  perMinute: number;
+  /** The "error" text of a 500 on this path. */
+  failureMessage?: string;
+}
+
+export interface GatewayRequest {
+  body: Record<string, unknown>;
+  caller: GatewayCaller;
+  ctx: ServerContext;
+}
+
+export type GatewayHandler = (req: GatewayRequest) => Promise<Record<string, unknown>>;
+
+interface GatewayState {
+  ctx: ServerContext;
+  window: MinuteWindow;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    orvelleGateway: GatewayState;
+  }
+  interface FastifyRequest {
+    gatewayCaller?: GatewayCaller;
+  }
+}
+
+const DEFAULT_FAILURE = 'Something went wrong on our side. Please try again.';
+
+/** Adds one gateway path (POST) with the shared guard; `app` is the gateway plugin's instance. */
+export function gatewayRoute(
+  app: FastifyInstance,
+  path: string,
+  limits: GatewayLimits,
+  handler: GatewayHandler,
+): void {
+  const { ctx, window } = app.orvelleGateway;
+  app.post(path, {
+    bodyLimit: limits.maxBodyBytes,
+    config: { failureMessage: limits.failureMessage ?? DEFAULT_FAILURE },
+    // Before the body is read: strangers never get to upload, and every attempt counts.
+    onRequest: async (req) => {
+      const check = await checkCaller(ctx, req.headers.authorization);
+      if (!check.ok) throw new GatewayFailure(401, check.error);
+      const rate = window.hit(`${path}\n${check.caller.userId}`, limits.perMinute);
+      if (!rate.allowed) {
+        throw new GatewayFailure(429, 'Too many requests. Please wait a minute and try again.', {
+          'retry-after': String(rate.retryAfter),
+        });
+      }
+      req.gatewayCaller = check.caller;
+    },
+    handler: async (req, reply) => {
+      const body = req.body;
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+        throw new GatewayFailure(400, 'The request body must be a JSON object.');
+      }
+      const result = await handler({
+        body: body as Record<string, unknown>,
+        caller: req.gatewayCaller!,
+        ctx,
+      });
+      return reply.code(200).send(result);
+    },
+  });
+}
+
+function failureFor(err: FastifyError | GatewayFailure): GatewayFailure | undefined {
+  if (err instanceof GatewayFailure) return err;
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new GatewayFailure(413, 'The request is too large.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new GatewayFailure(400, 'The request body must be JSON (Content-Type: application/json).');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new GatewayFailure(400, 'The request body is empty.');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new GatewayFailure(400, 'The request body is not valid JSON.');
+  }
+  const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+  if (status >= 400 && status < 500) return new GatewayFailure(status, 'The request could not be read.');
+  return undefined;
+}
+
+/** The gateway plugin; paths are added with `gatewayRoute` below. */
+export const gatewayRoutes: FastifyPluginAsync<{
+  ctx: ServerContext;
+  paths?: (app: FastifyInstance) => void;
+}> = async (app, { ctx, paths }) => {
+  app.decorate('orvelleGateway', { ctx, window: new MinuteWindow() });
+
+  app.setErrorHandler((err: FastifyError | GatewayFailure, req, reply) => {
+    const failure = failureFor(err);
+    if (failure) return reply.code(failure.status).headers(failure.headers).send({ error: failure.message });
+    // Name and message only: a stack or the request could carry the user's answer.
+    ctx.log(`gateway ${req.routeOptions.url ?? ''}: ${err.name}: ${err.message}`);
+    const message =
+      (req.routeOptions.config as { failureMessage?: string }).failureMessage ?? DEFAULT_FAILURE;
+    return reply.code(500).send({ error: message });
+  });
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ error: 'Not found.' });
+  });
+
+  paths?.(app);
+};
