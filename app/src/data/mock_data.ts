@@ -73,7 +73,10 @@ export class MockData {
       const daily = await withinLimit(ContentSync.fetchDailyTests(), MockData.dailyTestsLimitMs);
       MockData._mockTests = Object.freeze([foundationTest, ...daily]);
     } catch (err) {
-      MockData._mockTests = Object.freeze([foundationTest, ...MockData._mockTests.filter((t) => t.id !== 'foundation')]);
+      MockData._mockTests = Object.freeze([
+        foundationTest,
+        ...MockData._mockTests.filter((t) => t.id !== 'foundation'),
+      ]);
       debugLog('Daily-quiz sync failed, using bundled data: ' + String(err));
     }
   }

@@ -39,7 +39,10 @@ export async function checkCaller(
   ) {
     return { ok: false, error: 'Please log in again.' };
   }
-  if (!(await sessionExists(ctx.db, claims.session_id, claims.sub))) {
+  const { session_id: sessionId, sub } = claims;
+  // Read-only, so it does not count as a write for the REST read cache.
+  const live = await ctx.db.transaction((tx) => sessionExists(tx, sessionId, sub), { readOnly: true });
+  if (!live) {
     return { ok: false, error: 'Your session has ended. Please log in again.' };
   }
   return { ok: true, caller: { userId: claims.sub, sessionId: claims.session_id } };

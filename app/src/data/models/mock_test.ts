@@ -46,7 +46,8 @@ export class Question {
       text: textOf(map['text']),
       options: Array.isArray(rawOptions) ? rawOptions.map((o) => (o === null ? 'null' : textOf(o))) : [],
       correctOptionIndex,
-      explanation: rawExplanation === undefined || rawExplanation === null ? undefined : textOf(rawExplanation),
+      explanation:
+        rawExplanation === undefined || rawExplanation === null ? undefined : textOf(rawExplanation),
     });
   }
 }

@@ -115,7 +115,8 @@ export class ContentSync {
         new MockTest({
           id: 'daily-' + slug,
           title: 'Daily Quiz, ' + ContentSync._dateLabel(slug),
-          description: headline === null || headline === undefined ? 'Current affairs quiz' : textOf(headline),
+          description:
+            headline === null || headline === undefined ? 'Current affairs quiz' : textOf(headline),
           durationMinutes: questions.length,
           questions,
           category: 'Current Affairs',

@@ -131,7 +131,12 @@ export class ProgressService {
    * Records a finished test and marks today's IST day as active. Skipped for a guest; any failure
    * ends it silently, and a failed attempt insert also skips the activity day.
    */
-  static async saveQuizAttempt(headline: string, score: number, testId: string, total: number): Promise<void> {
+  static async saveQuizAttempt(
+    headline: string,
+    score: number,
+    testId: string,
+    total: number,
+  ): Promise<void> {
     try {
       const user = await ProgressService._user();
       if (!user) return;
@@ -143,7 +148,10 @@ export class ProgressService {
       if (inserted.error) return;
       await supabase()
         .from('user_activity')
-        .upsert({ user_id: user.id, day: ProgressService._istDay() }, { onConflict: 'user_id,day', ignoreDuplicates: true })
+        .upsert(
+          { user_id: user.id, day: ProgressService._istDay() },
+          { onConflict: 'user_id,day', ignoreDuplicates: true },
+        )
         .retry(false);
     } catch {
       // Nothing reaches the player: the result screen shows either way.

@@ -1,0 +1,62 @@
+import { _currentSession } from '../../features/auth/auth_notifier';
+import { textOf } from '../models/json_values';
+import { MainsFeedback } from '../models/mains_feedback';
+import { MainsQuestion } from '../models/mains_question';
+import { isJsonObject, postToGateway } from './gateway_client';
+import { hasSupabase, supabase } from './supabase';
+
+export const EVALUATE_LOGIN = 'Please log in to get AI feedback.';
+export const EVALUATE_FALLBACK = 'Evaluation failed. Please try again.';
+export const TRANSCRIBE_LOGIN = 'Please log in to upload a handwritten answer.';
+export const TRANSCRIBE_FALLBACK = 'Could not read the image. Try a clearer photo.';
+
+/** The Mains question of the day, its evaluation and the transcription of photographed pages. */
+export class MainsService {
+  /** Whether the backend client holds a current session, read without waiting. */
+  static get isLoggedIn(): boolean {
+    return hasSupabase() && _currentSession(supabase().auth) !== null;
+  }
+
+  /** The newest published question, or null when there is none. Backend failures reach the caller. */
+  static async fetchLatestQuestion(): Promise<MainsQuestion | null> {
+    const { data, error } = await supabase()
+      .from('mains_questions')
+      .select('id, prompt, topic, marks, word_limit')
+      .eq('status', 'published')
+      .eq('section', 'upsc')
+      .order('created_at', { ascending: false, nullsFirst: false })
+      .limit(1);
+    if (error) throw error;
+    const rows = (data ?? []) as unknown[];
+    if (rows.length === 0) return null;
+    return MainsQuestion.fromJson({ ...(rows[0] as Record<string, unknown>) });
+  }
+
+  static async evaluate(question: MainsQuestion, answer: string): Promise<MainsFeedback> {
+    const body = await postToGateway(
+      '/evaluate',
+      {
+        question: question.prompt,
+        answer,
+        marks: Math.trunc(question.marks),
+        wordLimit: Math.trunc(question.wordLimit),
+        topic: question.topic,
+      },
+      EVALUATE_LOGIN,
+      EVALUATE_FALLBACK,
+    );
+    if (!isJsonObject(body)) throw new TypeError('The evaluation reply is not a JSON object');
+    return MainsFeedback.fromJson({ ...body });
+  }
+
+  /** The text of up to three pages, each given as the base64 text of its image's bytes. */
+  static async transcribe(images: readonly string[]): Promise<string> {
+    const body = await postToGateway(
+      '/transcribe',
+      { images: images.slice(0, 3).map((data) => ({ mime_type: 'image/jpeg', data })) },
+      TRANSCRIBE_LOGIN,
+      TRANSCRIBE_FALLBACK,
+    );
+    return isJsonObject(body) ? textOf(body.text) : '';
+  }
+}

@@ -1,0 +1,244 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import { setAppConfig } from '../src/core/platform/config';
+import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
+import { MainsFeedback } from '../src/data/models/mains_feedback';
+import { MainsQuestion } from '../src/data/models/mains_question';
+import { ContentSync } from '../src/data/services/content_sync';
+import { userMessageOf } from '../src/data/services/gateway_client';
+import { MainsService } from '../src/data/services/mains_service';
+import { supabase } from '../src/data/services/supabase';
+
+describe('MainsQuestion.fromJson', () => {
+  it.each([
+    [
+      { prompt: 'Q', topic: null, marks: null, word_limit: null },
+      { prompt: 'Q', topic: 'GS', marks: 15, wordLimit: 250 },
+    ],
+    [{}, { prompt: '', topic: 'GS', marks: 15, wordLimit: 250 }],
+    [
+      { id: 4, prompt: 'Q', topic: 'GS II', marks: 12.9, word_limit: 150 },
+      { prompt: 'Q', topic: 'GS II', marks: 12, wordLimit: 150 },
+    ],
+    [
+      { prompt: 7, topic: 3, marks: -2.5, word_limit: 1000 },
+      { prompt: '7', topic: '3', marks: -2, wordLimit: 1000 },
+    ],
+  ])('%j', (row, want) => {
+    expect({ ...MainsQuestion.fromJson(row) }).toEqual(want);
+  });
+
+  it.each([[{ marks: '15' }], [{ word_limit: true }]])('refuses a number column holding %j', (row) => {
+    expect(() => MainsQuestion.fromJson(row)).toThrow(TypeError);
+  });
+});
+
+describe('MainsFeedback.fromJson', () => {
+  it.each([
+    [{ score: 7 }, { score: 7, marks: 15, verdict: '', strengths: [], improvements: [], pointers: [] }],
+    [
+      {
+        score: 9.8,
+        marks: 10,
+        verdict: 'Good',
+        strengths: ['a', 2, null],
+        improvements: 'one text',
+        pointers: { a: 1 },
+      },
+      { score: 9, marks: 10, verdict: 'Good', strengths: ['a', '2', ''], improvements: [], pointers: [] },
+    ],
+    [
+      { verdict: 5, strengths: null },
+      { score: 0, marks: 15, verdict: '5', strengths: [], improvements: [], pointers: [] },
+    ],
+  ])('%j', (map, want) => {
+    expect({ ...MainsFeedback.fromJson(map) }).toEqual(want);
+  });
+
+  it('refuses a score that is not a number', () => {
+    expect(() => MainsFeedback.fromJson({ score: 'seven' })).toThrow(TypeError);
+  });
+});
+
+/** A stand-in gateway that records each request and answers what the test set. */
+let gateway: http.Server;
+let reply: { status: number; body: string } = { status: 200, body: '{}' };
+const requests: { path: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+let ts: TestServer;
+
+const question = new MainsQuestion({
+  prompt: 'Discuss federalism.',
+  topic: 'GS II',
+  marks: 15,
+  wordLimit: 250,
+});
+
+beforeAll(async () => {
+  gateway = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      requests.push({ path: req.url ?? '', headers: req.headers, body });
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+  ts = await startTestServer({ rateLimits: { perIp: 10_000, perEmail: 100, windowSeconds: 300 } });
+  await ContentSync._resetForTests();
+  setPreferences(new MemoryPreferenceStore());
+  const port = (gateway.address() as AddressInfo).port;
+  setAppConfig({ supabaseUrl: ts.url, supabaseKey: ts.key, gatewayUrl: `http://127.0.0.1:${port}/ai` });
+  await ContentSync.initSupabase();
+});
+afterAll(async () => {
+  await ContentSync._resetForTests();
+  setAppConfig(undefined);
+  await ts?.close();
+  await new Promise((r) => gateway.close(r));
+});
+
+async function signIn() {
+  const { error } = await supabase().auth.signUp({
+    email: `m-${randomUUID()}@example.com`,
+    password: 'secret-pass-1',
+  });
+  if (error) throw error;
+}
+
+/** The failure's text as a screen shows it, or the result. */
+async function outcome<T>(p: Promise<T>): Promise<{ ok: T } | { shown: string; text: string }> {
+  try {
+    return { ok: await p };
+  } catch (e) {
+    return { shown: userMessageOf(e), text: String(e) };
+  }
+}
+
+describe('gateway conventions', () => {
+  beforeEach(async () => {
+    requests.length = 0;
+    await supabase().auth.signOut();
+  });
+
+  it('without a session every operation fails with its log-in message and sends nothing', async () => {
+    expect(MainsService.isLoggedIn).toBe(false);
+    expect(await outcome(MainsService.evaluate(question, 'answer'))).toEqual({
+      shown: 'Please log in to get AI feedback.',
+      text: 'Exception: Please log in to get AI feedback.',
+    });
+    expect(await outcome(MainsService.transcribe(['aGk=']))).toMatchObject({
+      shown: 'Please log in to upload a handwritten answer.',
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('evaluate posts the two headers and the body keys in order, the answer untrimmed', async () => {
+    await signIn();
+    expect(MainsService.isLoggedIn).toBe(true);
+    reply = { status: 200, body: JSON.stringify({ score: 8, marks: 15, verdict: 'Good' }) };
+    const f = await MainsService.evaluate(new MainsQuestion({ ...question, marks: 15 }), '  my answer \n');
+    expect(f).toMatchObject({ score: 8, verdict: 'Good' });
+    const [r] = requests;
+    expect(r!.path).toBe('/ai/evaluate');
+    expect(r!.headers['content-type']).toBe('application/json');
+    const token = (await supabase().auth.getSession()).data.session!.access_token;
+    expect(r!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(r!.body).toBe(
+      '{"question":"Discuss federalism.","answer":"  my answer \\n","marks":15,"wordLimit":250,"topic":"GS II"}',
+    );
+  });
+
+  it.each([
+    ['200 object', 200, '{"score": 7}', { ok: 'score 7/15' }, { ok: '' }],
+    ['200 array', 200, '[1, 2]', { shown: /JSON object/ }, { ok: '' }],
+    ['200 with text', 200, '{"text": "Page one"}', { ok: 'score 0/15' }, { ok: 'Page one' }],
+    ['200 with null text', 200, '{"text": null}', { ok: 'score 0/15' }, { ok: '' }],
+    [
+      '500 with error text',
+      500,
+      '{"error": "Gateway is down"}',
+      { shown: 'Gateway is down' },
+      { shown: 'Gateway is down' },
+    ],
+    [
+      '500 with null error',
+      500,
+      '{"error": null}',
+      { shown: 'Evaluation failed. Please try again.' },
+      { shown: 'Could not read the image. Try a clearer photo.' },
+    ],
+    [
+      '401 with empty object',
+      401,
+      '{}',
+      { shown: 'Evaluation failed. Please try again.' },
+      { shown: 'Could not read the image. Try a clearer photo.' },
+    ],
+    [
+      '500 with an array',
+      500,
+      '["error"]',
+      { shown: 'Evaluation failed. Please try again.' },
+      { shown: 'Could not read the image. Try a clearer photo.' },
+    ],
+    [
+      '502 not JSON',
+      502,
+      '<html>Bad gateway</html>',
+      { shown: /SyntaxError|JSON/ },
+      { shown: /SyntaxError|JSON/ },
+    ],
+    ['200 not JSON', 200, 'OK', { shown: /SyntaxError|JSON/ }, { shown: /SyntaxError|JSON/ }],
+  ])('reply %s', async (_n, status, body, wantEval, wantText) => {
+    await signIn();
+    reply = { status, body };
+    const ev = await outcome(
+      MainsService.evaluate(question, 'answer').then((f) => `score ${f.score}/${f.marks}`),
+    );
+    const tr = await outcome(MainsService.transcribe(['aGk=']));
+    for (const [got, want] of [
+      [ev, wantEval],
+      [tr, wantText],
+    ] as const) {
+      if ('ok' in want) expect(got).toEqual(want);
+      else if (typeof want.shown === 'string')
+        expect(got).toMatchObject({ shown: want.shown, text: `Exception: ${want.shown}` });
+      else expect((got as { shown: string }).shown).toMatch(want.shown);
+    }
+  });
+
+  it('transcribe sends at most the first three images, each labelled image/jpeg', async () => {
+    await signIn();
+    reply = { status: 200, body: '{"text": "t"}' };
+    await MainsService.transcribe(['YQ==', 'Yg==', 'Yw==', 'ZA==']);
+    expect(JSON.parse(requests[0]!.body)).toEqual({
+      images: [
+        { mime_type: 'image/jpeg', data: 'YQ==' },
+        { mime_type: 'image/jpeg', data: 'Yg==' },
+        { mime_type: 'image/jpeg', data: 'Yw==' },
+      ],
+    });
+  });
+});
+
+describe('fetchLatestQuestion on the seeded content', () => {
+  it('reads the newest published upsc question, drafts left out', async () => {
+    const q = await MainsService.fetchLatestQuestion();
+    expect(q).toBeInstanceOf(MainsQuestion);
+    expect(q!.prompt).toMatch(/^The Directive Principles of State Policy/);
+    expect({ topic: q!.topic, marks: q!.marks, wordLimit: q!.wordLimit }).toEqual({
+      topic: 'GS II',
+      marks: 15,
+      wordLimit: 250,
+    });
+  });
+
+  it('answers null when nothing is published', async () => {
+    await ts.server.ctx.db.query(`UPDATE public.mains_questions SET status = 'draft'`);
+    expect(await MainsService.fetchLatestQuestion()).toBeNull();
+  });
+});

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { examine, type ExamQuestion, type Feedback } from './examiner/rubric.js';
+import { badBody, tooLarge } from './errors.js';
+import { gatewayRoute } from './route.js';
+import { gradeWithModel, modelConfigured } from './llm.js';
+
+const MAX_QUESTION_CHARS = 4000;
+
+function positiveInt(v: unknown, name: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 1 || v > 10_000) {
+    throw badBody(`"${name}" must be a positive number.`);
+  }
+  return Math.trunc(v);
+}
+
+/** Reads and checks the evaluation request {question, answer, marks, wordLimit, topic}. */
+export function readEvaluation(body: Record<string, unknown>, maxAnswerChars: number) {
+  const { question, answer, topic } = body;
+  if (typeof question !== 'string' || question.trim() === '') {
+    throw badBody('"question" must be the text of the question.');
+  }
+  if (question.length > MAX_QUESTION_CHARS) throw tooLarge('The question is too long.');
+  if (typeof answer !== 'string') throw badBody('"answer" must be the text of your answer.');
+  if (answer.trim() === '') throw badBody('The answer is empty.');
+  if (answer.length > maxAnswerChars) {
+    throw tooLarge(`The answer is too long: at most ${maxAnswerChars} characters are accepted.`);
+  }
+  if (topic !== undefined && topic !== null && typeof topic !== 'string')
+    throw badBody('"topic" must be a text.');
+  return {
+    prompt: question,
+    answer,
+    marks: positiveInt(body.marks, 'marks'),
+    wordLimit: positiveInt(body.wordLimit, 'wordLimit'),
+    topic: typeof topic === 'string' && topic.trim() !== '' ? topic : 'GS',
+  };
+}
+
+/** The model points of a question we published with this exact text; none for another text. */
+async function modelPointsFor(ctx: ServerContext, prompt: string): Promise<string[]> {
+  const r = await ctx.db.transaction(
+    (tx) =>
+      tx.query<{ model_points: string[] | null }>(
+        `SELECT model_points FROM public.mains_questions WHERE prompt = $1 ORDER BY created_at DESC LIMIT 1`,
+        [prompt],
+      ),
+    { readOnly: true },
+  );
+  return r.rows[0]?.model_points ?? [];
+}
+
+/** Grades with the chat model when one is configured, else (or when it fails) with the rubric. */
+export async function evaluateAnswer(ctx: ServerContext, q: ExamQuestion, answer: string): Promise<Feedback> {
+  const rubric = examine(q, answer);
+  if (!modelConfigured(ctx.config.ai)) return rubric.feedback;
+  try {
+    return await gradeWithModel(ctx.config.ai, q, answer, rubric);
+  } catch (err) {
+    ctx.log(
+      `gateway /evaluate: chat model failed, the rubric answered: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return rubric.feedback;
+  }
+}
+
+export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { ai } = ctx.config;
+  gatewayRoute(
+    app,
+    '/evaluate',
+    // The answer plus JSON escaping of every character, and the question.
+    {
+      maxBodyBytes: ai.maxAnswerChars * 6 + 64 * 1024,
+      perMinute: ai.perMinute,
+      failureMessage: 'Evaluation failed. Please try again.',
+    },
+    async ({ body }) => {
+      const req = readEvaluation(body, ai.maxAnswerChars);
+      const modelPoints = await modelPointsFor(ctx, req.prompt);
+      const feedback = await evaluateAnswer(ctx, { ...req, modelPoints }, req.answer);
+      return { ...feedback };
+    },
+  );
+}

@@ -1,0 +1,57 @@
+import { createRequire } from 'node:module';
+import { createScheduler, createWorker, OEM, type Scheduler } from 'tesseract.js';
+
+const require = createRequire(import.meta.url);
+/** The English data ships in an npm package: nothing is downloaded at run time. */
+const ENGLISH = require('@tesseract.js-data/eng') as { langPath: string; gzip: boolean };
+
+/**
+ * A few tesseract workers, started together on first use and kept for the life of the server,
+ * so each photo costs only its recognition (starting a worker takes most of a second).
+ */
+export class OcrPool {
+  private scheduler?: Promise<Scheduler>;
+
+  constructor(private readonly size = 2) {}
+
+  private start(): Promise<Scheduler> {
+    this.scheduler ??= (async () => {
+      const scheduler = createScheduler();
+      const workers = await Promise.all(
+        Array.from({ length: this.size }, () =>
+          createWorker('eng', OEM.LSTM_ONLY, {
+            langPath: ENGLISH.langPath,
+            gzip: ENGLISH.gzip,
+            cacheMethod: 'none',
+            // Without a handler a failed job is rethrown outside any promise and ends the process.
+            errorHandler: () => {},
+          }),
+        ),
+      );
+      for (const w of workers) scheduler.addWorker(w);
+      return scheduler;
+    })();
+    this.scheduler.catch(() => {
+      this.scheduler = undefined;
+    });
+    return this.scheduler;
+  }
+
+  /** Starts the workers now, so the first photo does not wait for them. */
+  async warm(): Promise<void> {
+    await this.start();
+  }
+
+  /** The text of one image; throws when the image cannot be decoded. */
+  async recognize(image: Buffer): Promise<string> {
+    const scheduler = await this.start();
+    const result = await scheduler.addJob('recognize', image);
+    return result.data.text;
+  }
+
+  async close(): Promise<void> {
+    const s = this.scheduler;
+    this.scheduler = undefined;
+    if (s) await (await s).terminate();
+  }
+}
