@@ -40,6 +40,9 @@ const BAD_WORD = {
   characters: 'A word may hold only English letters, digits, spaces, hyphens, apostrophes and full stops.',
 } as const;
 
+/** How many answers are kept ready as JSON: common words are looked up again and again. */
+const ANSWER_CACHE_SIZE = 5000;
+
 // Answers change only with a new WordNet release: let phones and proxies keep them.
 const CACHE_FOUND = 'public, max-age=86400';
 const CACHE_MISS = 'public, max-age=3600';
@@ -53,6 +56,21 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
     (err: unknown) => ctx.log(`dictionary: could not load WordNet: ${String(err)}`),
   );
   const limiter = new WindowLimiter(ctx.config.dictRateLimitPerMinute);
+  // Least recently used first: a hit is moved to the end, the first is dropped when full.
+  const answers = new Map<string, string | undefined>();
+  const answerFor = (lexicon: Lexicon, form: string): string | undefined => {
+    if (answers.has(form)) {
+      const json = answers.get(form);
+      answers.delete(form);
+      answers.set(form, json);
+      return json;
+    }
+    const entries = entriesFor(lexicon, form);
+    const json = entries.length > 0 ? JSON.stringify(entries) : undefined;
+    if (answers.size >= ANSWER_CACHE_SIZE) answers.delete(answers.keys().next().value!);
+    answers.set(form, json);
+    return json;
+  };
 
   app.addHook('onRequest', async (req, reply) => {
     // Any origin may use it, as the public service allows; it needs no credentials.
@@ -92,8 +110,12 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
         resolution: 'Try again later.',
       });
     }
-    const entries = entriesFor(lexicon, word.form);
-    if (entries.length === 0) return reply.code(404).header('Cache-Control', CACHE_MISS).send(NOT_FOUND);
-    return reply.code(200).header('Cache-Control', CACHE_FOUND).send(entries);
+    const json = answerFor(lexicon, word.form);
+    if (json === undefined) return reply.code(404).header('Cache-Control', CACHE_MISS).send(NOT_FOUND);
+    return reply
+      .code(200)
+      .header('Cache-Control', CACHE_FOUND)
+      .type('application/json; charset=utf-8')
+      .send(json);
   });
 };
