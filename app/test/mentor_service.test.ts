@@ -9,10 +9,15 @@ import { ContentSync } from '../src/data/services/content_sync';
 import { userMessageOf } from '../src/data/services/gateway_client';
 import { MentorService, type ConversationEntry } from '../src/data/services/mentor_service';
 import { supabase } from '../src/data/services/supabase';
+import { MemoryTabStore } from '../src/core/platform/tab_store';
 import {
   beginSend,
+  CHAT_KEY,
+  dropChat,
   emptyChat,
+  keepChat,
   replyArrived,
+  restoreChat,
   sendFailed,
   type ChatState,
 } from '../src/features/mentor/mentor_chat';
@@ -92,6 +97,30 @@ describe('sending in the chat', () => {
     expect(replyArrived(s.state, '').messages.at(-1)).toEqual({ role: 'assistant', content: '' });
     expect(replyArrived(s.state, 'x').busy).toBe(false);
     expect(sendFailed(s.state)).toEqual(before);
+  });
+});
+
+describe('the chat kept in the tab across a reload', () => {
+  it('comes back for the same user, with the text being typed', () => {
+    const store = new MemoryTabStore();
+    keepChat(store, 'u1', conversation(4), 'half a quest');
+    expect(restoreChat(store, 'u1')).toEqual({ chat: conversation(4), composer: 'half a quest' });
+  });
+
+  it('a question still awaiting its reply goes back into the composer', () => {
+    const store = new MemoryTabStore();
+    keepChat(store, 'u1', beginSend(conversation(2), 'What is CSAT?')!.state, '');
+    expect(restoreChat(store, 'u1')).toEqual({ chat: conversation(2), composer: 'What is CSAT?' });
+  });
+
+  it.each([
+    ['another user', (s: MemoryTabStore) => keepChat(s, 'u2', conversation(2), '')],
+    ['a closed screen', (s: MemoryTabStore) => (keepChat(s, 'u1', conversation(2), ''), dropChat(s))],
+    ['a damaged value', (s: MemoryTabStore) => s.set(CHAT_KEY, '{"user": "u1", "messages": 5')],
+  ])('after %s starts empty', (_what, arrange) => {
+    const store = new MemoryTabStore();
+    arrange(store);
+    expect(restoreChat(store, 'u1')).toEqual({ chat: emptyChat, composer: '' });
   });
 });
 

@@ -1,5 +1,7 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { REPO_ROOT } from '../config.js';
 import type { ServerContext } from '../context.js';
 import { badBody, gatewayRoute } from './index.js';
 import { loadKnowledgeBase } from './mentor/knowledge_base.js';
@@ -14,9 +16,13 @@ export const MAX_HISTORY = 20;
 
 const engines = new Map<string, MentorEngine>();
 
-/** The engine over a content folder's knowledge base, built once per folder and process. */
+/**
+ * The engine over a content folder's knowledge base (its "mentor" folder, or the one that ships
+ * with the server when a content folder has none), built once per folder and process.
+ */
 export function mentorEngineFor(contentDir: string): MentorEngine {
-  const folder = path.join(contentDir, 'mentor');
+  const own = path.join(contentDir, 'mentor');
+  const folder = existsSync(own) ? own : path.join(REPO_ROOT, 'content', 'mentor');
   let engine = engines.get(folder);
   if (!engine) {
     engine = new MentorEngine(new MentorIndex(loadKnowledgeBase(folder)));

@@ -8,6 +8,7 @@ import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
+import { tabStore } from '../../core/platform/tab_store';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { fadedBy, MentorColors } from '../../core/theme/mentor_colors';
 import { canGoBack } from '../../core/widgets/navigation';
@@ -16,7 +17,16 @@ import { userMessageOf } from '../../data/services/gateway_client';
 import { MentorService, type ConversationEntry } from '../../data/services/mentor_service';
 import { useNotifier } from '../../providers/use_notifier';
 import { authProvider, UserRole } from '../auth/auth_notifier';
-import { beginSend, emptyChat, replyArrived, sendFailed, type ChatState } from './mentor_chat';
+import {
+  beginSend,
+  dropChat,
+  emptyChat,
+  keepChat,
+  replyArrived,
+  restoreChat,
+  sendFailed,
+  type ChatState,
+} from './mentor_chat';
 import { useMessageBar } from './MessageBar';
 import { RichText } from './RichText';
 
@@ -35,7 +45,7 @@ export function AskMentorScreen() {
   const navigate = useNavigate();
   const auth = useNotifier(authProvider.read());
   // The conversation belongs to the screen: it outlives a switch to the log-in prompt and back.
-  const mentor = useMentorChat();
+  const mentor = useMentorChat(auth.userId);
   const back = () => void (canGoBack() ? navigate(-1) : navigate('/', { replace: true }));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -77,21 +87,34 @@ function GuestPrompt() {
 
 type MentorChat = ReturnType<typeof useMentorChat>;
 
-function useMentorChat() {
-  const [chat, setChat] = useState<ChatState>(emptyChat);
-  const [text, setText] = useState('');
+/**
+ * The screen's conversation. While the screen is open it is also kept in the tab, because a phone's
+ * browser reloads a background tab at will and the conversation would be gone; closing the screen
+ * drops it, so leaving the screen still ends the conversation.
+ */
+function useMentorChat(user: string | undefined) {
+  const [initial] = useState(() =>
+    user ? restoreChat(tabStore(), user) : { chat: emptyChat, composer: '' },
+  );
+  const [chat, setChat] = useState<ChatState>(initial.chat);
+  const [text, setText] = useState(initial.composer);
   const listRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   // The latest conversation for the continuations after an await; every change goes through `update`.
-  const latest = useRef<ChatState>(emptyChat);
+  const latest = useRef<ChatState>(initial.chat);
   const { show, bar } = useMessageBar();
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      dropChat(tabStore());
     };
   }, []);
+
+  useEffect(() => {
+    if (user) keepChat(tabStore(), user, chat, text);
+  }, [user, chat, text]);
 
   const update = useCallback((next: ChatState) => {
     latest.current = next;
