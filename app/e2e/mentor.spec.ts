@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backend, open, topBarTitle } from './helpers';
+import { backend, open, pushRoute, topBarTitle } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
 
@@ -78,6 +78,27 @@ test.describe('ask the mentor', () => {
     await composer(page).press('Enter');
     await expect(bubbles(page)).toHaveCount(4);
     await expect(composer(page)).toHaveValue('');
+  });
+
+  test('a reload keeps the conversation; leaving the screen ends it', async ({ page }) => {
+    await signUp(page);
+    await open(page, '/');
+    await pushRoute(page, '/ask');
+    await page.getByRole('button', { name: 'How do I choose an optional subject?' }).click();
+    await expect(bubbles(page)).toHaveCount(2);
+    await composer(page).fill('and for working people');
+
+    await page.reload();
+    await page.waitForFunction(() => window.__orvelle?.ready === true);
+    await expect(bubbles(page)).toHaveCount(2);
+    await expect(bubbles(page).nth(0)).toHaveText('How do I choose an optional subject?');
+    await expect(composer(page)).toHaveValue('and for working people');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await pushRoute(page, '/ask');
+    await expect(page.getByRole('button', { name: 'How do I choose an optional subject?' })).toBeVisible();
+    await expect(bubbles(page)).toHaveCount(0);
   });
 
   test('a failed question leaves the conversation as it was and goes back into the composer', async ({
