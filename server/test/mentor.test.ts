@@ -75,6 +75,11 @@ describe('mentor engine', () => {
     ['I feel burnt out and exhausted', 'burnout', /real break/],
     ['Can I prepare with a full time job?', 'timetable_working', /weekends/i],
     ['best way to revise', 'revision', /spaced revision/],
+    // "prepare" says nothing about the topic: the essay article answers, not a general plan.
+    ['How to prepare for essay?', 'essay_paper', /1000–1200 words/],
+    ['Which optional is best for engineers?', 'optional_list', /48/],
+    ['I am 30, can I still apply?', 'age_relaxation', /21 to 32/],
+    ['What is the salary of an IAS officer?', 'salary_and_perks', /56,100/],
   ])('%j is answered from %s', (question, id, fact) => {
     const reply = engine.reply(question, []);
     expect(reply.articles[0]?.id).toBe(id);

@@ -10,14 +10,11 @@ const STOP_WORDS = new Set(
   us very was we were what when where which while who whom why will with would you your yours
   yourself yourselves ok okay tell know want need like really thing things way ways help im ive dont
   many give say said one make sure kindly sir madam maam best good better tip tips effective proper
-  right correct important should`.split(/\s+/),
+  right correct important should prep prepare preparing preparation prepared`.split(/\s+/),
 );
 
 /** Spellings and abbreviations aspirants use, read as the words the articles use. */
 const SYNONYMS: Record<string, string> = {
-  prep: 'preparation',
-  preparing: 'preparation',
-  prepare: 'preparation',
   newspapers: 'newspaper',
   hrs: 'hours',
   hr: 'hour',
