@@ -147,6 +147,7 @@ export function loadConfig(
     appLinks: {
       telegram: env.COMMUNITY_TELEGRAM_URL ?? '',
       whatsapp: env.COMMUNITY_WHATSAPP_URL ?? '',
+      dictionary: env.PUBLIC_DICTIONARY_URL ?? '',
     },
     logRequests: flag(env.LOG_REQUESTS, false),
     restReadCacheMs: int(env.REST_READ_CACHE_MS, 1000),
