@@ -11,7 +11,6 @@ import { restRoutes } from './rest/index.js';
 import { storageRoutes } from './storage/index.js';
 import { dictionaryRoutes } from './dictionary/index.js';
 import { gatewayRoutes } from './gateway/index.js';
-import { askRoute } from './gateway/ask_route.js';
 import { appRoutes } from './web/app_routes.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -65,7 +64,7 @@ export async function startServer(
   await app.register(restRoutes, { prefix: '/rest/v1', ctx });
   await app.register(storageRoutes, { prefix: '/storage/v1', ctx });
   await app.register(dictionaryRoutes, { prefix: '/dict', ctx });
-  await app.register(gatewayRoutes, { prefix: '/ai', ctx, paths: (ai) => askRoute(ai) });
+  await app.register(gatewayRoutes, { prefix: '/ai', ctx });
   await app.register(appRoutes, { ctx });
 
   let url = '';

@@ -74,8 +74,7 @@ function chatModelOf(ctx: ServerContext): ChatModel | undefined {
  * with a chat model configured, the model answers with those articles as its context, and the
  * articles' own answer stands when it fails. A question no article fits gets a friendly redirect.
  */
-export function askRoute(app: FastifyInstance): void {
-  const { ctx } = app.orvelleGateway;
+export function askRoute(app: FastifyInstance, ctx: ServerContext): void {
   const engine = mentorEngineFor(ctx.config.contentDir);
   const model = chatModelOf(ctx);
   gatewayRoute(
