@@ -11,6 +11,7 @@ import { ContentSync } from '../src/data/services/content_sync';
 import { userMessageOf } from '../src/data/services/gateway_client';
 import { MainsService } from '../src/data/services/mains_service';
 import { supabase } from '../src/data/services/supabase';
+import { textImages } from '../../server/test/fixtures/text_image';
 
 describe('MainsQuestion.fromJson', () => {
   it.each([
@@ -241,4 +242,31 @@ describe('fetchLatestQuestion on the seeded content', () => {
     await ts.server.ctx.db.query(`UPDATE public.mains_questions SET status = 'draft'`);
     expect(await MainsService.fetchLatestQuestion()).toBeNull();
   });
+});
+
+describe('against our own gateway', () => {
+  beforeAll(() => {
+    setAppConfig({ supabaseUrl: ts.url, supabaseKey: ts.key, gatewayUrl: `${ts.url}/ai` });
+  });
+
+  it('evaluates an answer to a question it knows and reads back three of four photos', async () => {
+    await supabase().auth.signOut();
+    await signIn();
+    const q = new MainsQuestion({
+      prompt: 'Explain the role of the Ramsar Convention in wetland conservation.',
+      topic: 'GS III',
+      marks: 10,
+      wordLimit: 150,
+    });
+    const feedback = await MainsService.evaluate(
+      q,
+      'The Ramsar Convention of 1971 promotes the wise use of wetlands.',
+    );
+    expect(feedback.marks).toBe(10);
+    expect(feedback.improvements.length).toBeGreaterThan(0);
+
+    const pages = await textImages(['First page', 'Second page', 'Third page', 'Fourth page']);
+    const text = await MainsService.transcribe(pages.map((p) => p.toString('base64')));
+    expect(text).toBe('First page\n\nSecond page\n\nThird page');
+  }, 60_000);
 });

@@ -49,7 +49,7 @@ describe('examiner: feedback names what each answer did and lacked', () => {
     expect(text).toMatch(
       /Well structured: an introduction, \d+ points in the body and a conclusion \("Way forward/,
     );
-    expect(text).toMatch(/Article 39A/);
+    expect(text).toMatch(/Substantiates with Article 37, 73rd Amendment, 2005/);
     expect(f.pointers).toEqual([]);
     expect(f.verdict).toMatch(/^Strong answer/);
   });
@@ -97,6 +97,15 @@ describe('examiner: terms, parts of a question and unknown questions', () => {
     ['planning', 'plans'],
   ])('"%s" meets "%s"', (a, b) => {
     expect(stem(a)).toBe(stem(b));
+  });
+
+  it('words the question already uses, or that every point shares, do not cover a point alone', () => {
+    const f = examine(
+      DPSP,
+      'Directive Principles are not enforceable in courts under Article 37, but the State must apply them when it makes laws, and the courts balance them with rights.',
+    );
+    expect(f.findings.coveredPoints).toEqual([DPSP.modelPoints[0]]);
+    expect(f.feedback.pointers).toContain(DPSP.modelPoints[1]);
   });
 
   it('a federalism point is covered by an answer that says "federal"', () => {

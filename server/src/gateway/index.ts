@@ -10,11 +10,13 @@
  *
  * Every path gets, before its handler runs:
  * - 401 {"error"} without a valid access token of a live session (see live_session.ts);
- * - 429 {"error"} (with Retry-After) past `perMinute` requests by one user on that path;
+ * - 429 {"error"} (with Retry-After) past `perMinute` requests by one user on that path (counted in
+ *   this process, per minute of the clock);
  * - 413 {"error"} for a body over `maxBodyBytes`; 400 {"error"} for a body that is not a JSON object.
  * A handler refuses with `throw new GatewayFailure(status, message)` (or `badBody`, `tooLarge`);
- * anything else it throws is logged by its name and message only and answered 500. Request and
- * answer bodies (answer texts, images) are never logged.
+ * anything else it throws is logged by its name and message only and answered 500 with the path's
+ * `failureMessage`. Request and answer bodies (answer texts, images) are never logged. Paths are
+ * added in `gatewayRoutes` below; evaluate.ts and transcribe.ts follow this pattern.
  */
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';

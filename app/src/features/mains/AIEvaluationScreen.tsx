@@ -1,11 +1,198 @@
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen';
+import type { ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import ThumbUpAltOutlined from '@mui/icons-material/ThumbUpAltOutlined';
+import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
+import { OUTFIT } from '../../core/theme/app_typography';
+import { withOpacity } from '../../core/theme/colors';
+import { MainsColors } from '../../core/theme/mains_colors';
+import { FadeInSlide } from '../../core/widgets/FadeInSlide';
+import { TopBar } from '../../core/widgets/TopBar';
+import { MainsFeedback } from '../../data/models/mains_feedback';
+import { textOf } from '../../data/models/json_values';
+import { scoreRatio } from './answer_text';
+import { useMainsTeal } from './use_teal';
 
+/** The passed feedback again as a record (history hands passed objects back as plain ones). */
+function feedbackOf(value: unknown): MainsFeedback {
+  if (value instanceof MainsFeedback) return value;
+  const map = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  try {
+    return MainsFeedback.fromJson(map);
+  } catch {
+    return new MainsFeedback({});
+  }
+}
+
+/** The examiner's report on one answer: score card, remarks, the answer as sent, a way back. */
 export function AIEvaluationScreen() {
+  const { state } = useLocation();
+  const navigate = useNavigate();
+  const theme = useTheme();
+  const teal = useMainsTeal();
+  const passed = (state ?? {}) as Record<string, unknown>;
+  const feedback = feedbackOf(passed.feedback);
+  const answer = textOf(passed.answer);
+  const toMains = () => void navigate('/mains', { replace: true });
+
+  const sections: {
+    title: string;
+    colour: string;
+    icon: ReactNode;
+    items: readonly string[];
+    delay: number;
+  }[] = [
+    {
+      title: 'Strengths',
+      colour: MainsColors.strengths,
+      icon: <ThumbUpAltOutlined fontSize="small" />,
+      items: feedback.strengths,
+      delay: 100,
+    },
+    {
+      title: 'What to improve',
+      colour: MainsColors.improvements,
+      icon: <TrendingUpRounded fontSize="small" />,
+      items: feedback.improvements,
+      delay: 200,
+    },
+    {
+      title: 'Points a model answer should cover',
+      colour: teal,
+      icon: <ChecklistRounded fontSize="small" />,
+      items: feedback.pointers,
+      delay: 300,
+    },
+  ];
+
   return (
-    <PlaceholderScreen
-      title="AI Evaluation Report"
-      coming={"The examiner's score, verdict, strengths and improvements will appear here."}
-      leading="close"
-    />
+    <div style={{ minHeight: '100dvh' }}>
+      <TopBar title="AI Evaluation Report" leading="close" onLeading={toMains} />
+      <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <FadeInSlide>
+          <ScoreCard feedback={feedback} />
+        </FadeInSlide>
+        {sections
+          .filter((s) => s.items.length > 0)
+          .map((s) => (
+            <FadeInSlide key={s.title} delay={s.delay}>
+              <section
+                data-testid={`report-section-${s.title}`}
+                style={{
+                  background: withOpacity(s.colour, 0.05),
+                  border: `1px solid ${withOpacity(s.colour, 0.2)}`,
+                  borderRadius: 16,
+                  padding: 16,
+                }}
+              >
+                <h3
+                  style={{
+                    margin: '0 0 10px',
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 8,
+                    color: s.colour,
+                    fontFamily: OUTFIT,
+                    fontSize: 16,
+                    fontWeight: 700,
+                  }}
+                >
+                  {s.icon}
+                  {s.title}
+                </h3>
+                <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
+                  {s.items.map((item, i) => (
+                    <li key={i} style={{ display: 'flex', lineHeight: 1.4, fontSize: 14 }}>
+                      <span style={{ color: s.colour, fontWeight: 700, flex: 'none' }}>{'• '}</span>
+                      <span style={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{item}</span>
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            </FadeInSlide>
+          ))}
+        <section>
+          <h3 style={{ margin: '4px 0 8px', fontFamily: OUTFIT, fontSize: 18, fontWeight: 700 }}>
+            Your Answer
+          </h3>
+          <div
+            data-testid="report-answer"
+            style={{
+              border: `1px solid ${theme.orvelle.elements.divider}`,
+              borderRadius: 12,
+              padding: 14,
+              lineHeight: 1.6,
+              fontSize: 14,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {answer.length === 0 ? 'No answer provided.' : answer}
+          </div>
+        </section>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<EditNoteRounded />}
+          onClick={toMains}
+          sx={{ borderRadius: 3, py: 1.25, fontWeight: 700 }}
+        >
+          Practise another
+        </Button>
+        <Typography variant="bodySmall" color="text.secondary" sx={{ textAlign: 'center', pb: 2 }}>
+          AI feedback is guidance to help you improve, not an official score.
+        </Typography>
+      </main>
+    </div>
+  );
+}
+
+function ScoreCard({ feedback }: { feedback: MainsFeedback }) {
+  const high = scoreRatio(feedback.score, feedback.marks) >= 0.5;
+  const c = MainsColors;
+  const [from, to] = high ? [c.scoreHighStart, c.scoreHighEnd] : [c.scoreLowStart, c.scoreLowEnd];
+  return (
+    <section
+      data-testid="score-card"
+      data-band={high ? 'high' : 'low'}
+      style={{
+        background: `linear-gradient(135deg, ${from}, ${to})`,
+        borderRadius: 20,
+        padding: '20px 16px',
+        color: c.onCard,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+      }}
+    >
+      <div style={{ fontSize: 14, fontWeight: 600, opacity: 0.9 }}>Score</div>
+      <div style={{ display: 'flex', alignItems: 'baseline', fontFamily: OUTFIT }}>
+        <span data-testid="score-value" style={{ fontSize: 48, fontWeight: 700, lineHeight: 1.1 }}>
+          {Math.trunc(feedback.score)}
+        </span>
+        <span style={{ fontSize: 24, color: withOpacity(c.onCard, 0.7) }}>{`/${feedback.marks}`}</span>
+      </div>
+      {feedback.verdict !== '' && (
+        <div
+          data-testid="score-verdict"
+          style={{
+            background: withOpacity(c.onCard, 0.2),
+            borderRadius: 999,
+            padding: '6px 14px',
+            fontWeight: 700,
+            textAlign: 'center',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {feedback.verdict}
+        </div>
+      )}
+    </section>
   );
 }

@@ -1,10 +1,370 @@
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useBlocker, useLocation, useNavigate } from 'react-router';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { base64Of, imagePicker } from '../../core/platform/image_picker';
+import { preferences } from '../../core/platform/preference_store';
+import { INTER } from '../../core/theme/app_typography';
+import { withOpacity } from '../../core/theme/colors';
+import { MainsColors } from '../../core/theme/mains_colors';
+import { canGoBack } from '../../core/widgets/navigation';
+import { TopBar } from '../../core/widgets/TopBar';
+import { MainsQuestion } from '../../data/models/mains_question';
+import { userMessageOf } from '../../data/services/gateway_client';
+import { MainsService } from '../../data/services/mains_service';
+import { dailyActivityProvider } from '../../providers/daily_activity_provider';
+import { AnswerDrafts } from './answer_draft';
+import { appendTranscription, inWordBand, wordCountOf } from './answer_text';
+import { useMessageBar } from './MessageBar';
+import { useMainsTeal } from './use_teal';
+import { useMounted } from './useMounted';
 
+const HINT =
+  'Start typing your answer here...\n\nStructure your answer with an Introduction, Body (with subheadings/points), and a Conclusion.';
+const DRAFT_SAVE_MS = 300;
+/** Height of the word-count bar at the foot of the screen. */
+const BOTTOM_BAR_PX = 60;
+const drafts = new AnswerDrafts(preferences);
+
+type Busy = null | 'evaluating' | 'reading';
+
+/** The full-screen answer editor for one question; the route hands the question over. */
 export function AnswerWritingScreen() {
+  const { state } = useLocation();
+  const question = useMemo(() => MainsQuestion.of(state as MainsQuestion), [state]);
+  const navigate = useNavigate();
+  const theme = useTheme();
+  const mounted = useMounted();
+  const { show, bar } = useMessageBar(BOTTOM_BAR_PX);
+  const teal = useMainsTeal();
+
+  const [answer, setAnswer] = useState('');
+  const [wordCount, setWordCount] = useState(0);
+  const [busy, setBusy] = useState<Busy>(null);
+  const [offeredDraft, setOfferedDraft] = useState<string | null>(() => drafts.read(question.prompt));
+  const answerRef = useRef('');
+  const leaving = useRef(false);
+  const saveTimer = useRef<number | undefined>(undefined);
+
+  const flushDraft = useCallback(() => {
+    window.clearTimeout(saveTimer.current);
+    saveTimer.current = undefined;
+    if (!leaving.current) drafts.save(question.prompt, answerRef.current);
+  }, [question.prompt]);
+
+  const _updateWordCount = useCallback((text: string) => {
+    const n = wordCountOf(text);
+    setWordCount((old) => (old === n ? old : n));
+  }, []);
+
+  /** Every change of the answer: the field, the count and (shortly after) the draft on the device. */
+  const setAnswerText = useCallback(
+    (text: string) => {
+      answerRef.current = text;
+      setAnswer(text);
+      _updateWordCount(text);
+      window.clearTimeout(saveTimer.current);
+      saveTimer.current = window.setTimeout(flushDraft, DRAFT_SAVE_MS);
+    },
+    [_updateWordCount, flushDraft],
+  );
+
+  // A tab sent to the background may be discarded without warning: save the draft at once then.
+  useEffect(() => {
+    const onHide = () => {
+      if (document.visibilityState === 'hidden' && saveTimer.current !== undefined) flushDraft();
+    };
+    const onPageHide = () => {
+      if (saveTimer.current !== undefined) flushDraft();
+    };
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', onPageHide);
+      if (saveTimer.current !== undefined) flushDraft();
+    };
+  }, [flushDraft]);
+
+  const dropDraft = useCallback(() => {
+    leaving.current = true;
+    window.clearTimeout(saveTimer.current);
+    saveTimer.current = undefined;
+    drafts.drop(question.prompt);
+  }, [question.prompt]);
+
+  // Leaving with text asks first; the report replacing this screen does not.
+  const blocker = useBlocker(() => !leaving.current && answerRef.current.trim() !== '');
+  useEffect(() => {
+    // A back gesture under a progress dialog is ignored: the dialog cannot be dismissed.
+    if (blocker.state === 'blocked' && busy !== null) blocker.reset();
+  }, [blocker, busy]);
+
+  const back = () => (canGoBack() ? void navigate(-1) : void navigate('/mains', { replace: true }));
+
+  const _submitAnswer = async () => {
+    if (wordCount < 20) {
+      show('Please write at least 20 words before submitting.');
+      return;
+    }
+    if (!MainsService.isLoggedIn) {
+      show('Please log in to get AI feedback on your answer.');
+      return;
+    }
+    setBusy('evaluating');
+    const text = answerRef.current;
+    try {
+      const feedback = await MainsService.evaluate(question, text);
+      if (!mounted.current) return;
+      setBusy(null);
+      dailyActivityProvider.read().recordMainsAnswer();
+      dropDraft();
+      void navigate('/mains/evaluation', { replace: true, state: { feedback, answer: text } });
+    } catch (err) {
+      if (!mounted.current) return;
+      setBusy(null);
+      show(userMessageOf(err));
+    }
+  };
+
+  const _uploadPhoto = async () => {
+    if (!MainsService.isLoggedIn) {
+      show('Please log in to upload a handwritten answer.');
+      return;
+    }
+    const picked = await imagePicker().pickMultiImage({ maxWidth: 1600, quality: 0.7 });
+    if (picked.length === 0 || !mounted.current) return;
+    setBusy('reading');
+    try {
+      const images: string[] = [];
+      for (const image of picked.slice(0, 3)) images.push(base64Of(await image.readBytes()));
+      const text = await MainsService.transcribe(images);
+      if (!mounted.current) return;
+      setBusy(null);
+      setAnswerText(appendTranscription(answerRef.current, text));
+    } catch (err) {
+      if (!mounted.current) return;
+      setBusy(null);
+      show(userMessageOf(err));
+    }
+  };
+
+  const inBand = inWordBand(wordCount);
+  const c = MainsColors;
+
   return (
-    <PlaceholderScreen
-      title="Write Answer"
-      coming={'Type your answer or upload photos of your handwritten one for evaluation.'}
-    />
+    <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <TopBar
+        title="Write Answer"
+        onLeading={back}
+        actions={
+          <>
+            <IconButton
+              color="inherit"
+              aria-label="Upload a photo of your handwritten answer"
+              title="Upload a photo of your handwritten answer"
+              onClick={() => void _uploadPhoto()}
+            >
+              <CameraAltOutlined />
+            </IconButton>
+            <Button
+              color="inherit"
+              onClick={() => void _submitAnswer()}
+              sx={{ fontWeight: 700, minWidth: 0 }}
+            >
+              Submit
+            </Button>
+          </>
+        }
+      />
+      <section style={{ background: withOpacity(c.questionHeaderTint, 0.05), padding: '12px 16px' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, marginBottom: 6 }}>
+          <span style={{ fontSize: 12, fontWeight: 700, color: teal, overflowWrap: 'anywhere' }}>
+            {question.topic}
+          </span>
+          <Typography variant="bodySmall" color="text.secondary" sx={{ whiteSpace: 'nowrap' }}>
+            {`Max Words: ${question.wordLimit}`}
+          </Typography>
+        </div>
+        <Typography
+          variant="bodyLarge"
+          component="h2"
+          sx={{
+            fontWeight: 700,
+            m: 0,
+            lineHeight: 1.4,
+            overflowWrap: 'anywhere',
+            maxHeight: '30dvh',
+            overflowY: 'auto',
+          }}
+        >
+          {question.prompt}
+        </Typography>
+      </section>
+      <textarea
+        aria-label="Your answer"
+        value={answer}
+        placeholder={HINT}
+        onChange={(e) => setAnswerText(e.target.value)}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          width: '100%',
+          boxSizing: 'border-box',
+          border: 'none',
+          outline: 'none',
+          resize: 'none',
+          padding: 16,
+          fontFamily: INTER,
+          fontSize: 16,
+          lineHeight: 1.6,
+          color: theme.palette.text.primary,
+          background: 'transparent',
+        }}
+      />
+      <footer
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 12,
+          padding: '10px 16px calc(10px + env(safe-area-inset-bottom))',
+          borderTop: `1px solid ${theme.orvelle.elements.divider}`,
+          background: theme.orvelle.elements.card,
+        }}
+      >
+        <span
+          data-testid="word-count"
+          data-in-band={inBand}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            fontSize: 14,
+            fontWeight: 600,
+            color: inBand ? c.wordCountInBand : c.wordCountOutOfBand,
+          }}
+        >
+          {inBand ? (
+            <CheckCircleRounded sx={{ fontSize: 18, color: c.wordCountInBand }} />
+          ) : (
+            <InfoOutlined sx={{ fontSize: 18, color: c.wordCountIconOutOfBand }} />
+          )}
+          {`${wordCount} words`}
+        </span>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => void _submitAnswer()}
+          sx={{
+            backgroundColor: c.actionGreen,
+            color: c.onCard,
+            fontWeight: 700,
+            borderRadius: 3,
+            px: 2.5,
+            '&:hover': { backgroundColor: c.actionGreen },
+          }}
+        >
+          Evaluate AI
+        </Button>
+      </footer>
+
+      <ProgressDialog busy={busy} spinner={teal} />
+
+      <Dialog open={blocker.state === 'blocked' && busy === null} onClose={() => blocker.reset?.()}>
+        <DialogTitle>Discard Answer?</DialogTitle>
+        <DialogContent>
+          <Typography variant="bodyMedium">
+            You have unsaved work. Are you sure you want to leave? Your answer will be lost.
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => blocker.reset?.()}>Keep Writing</Button>
+          <Button
+            sx={{ color: c.discard }}
+            onClick={() => {
+              dropDraft();
+              blocker.proceed?.();
+            }}
+          >
+            Discard
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      <Dialog open={offeredDraft !== null && busy === null}>
+        <DialogTitle>Continue your draft?</DialogTitle>
+        <DialogContent>
+          <Typography variant="bodyMedium">
+            {`This device kept your unfinished answer to this question (${wordCountOf(offeredDraft ?? '')} words).`}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              drafts.drop(question.prompt);
+              setOfferedDraft(null);
+            }}
+          >
+            Start afresh
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => {
+              setAnswerText(offeredDraft ?? '');
+              setOfferedDraft(null);
+            }}
+          >
+            Continue
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {bar}
+    </div>
+  );
+}
+
+/** The modal progress dialog of an evaluation or a transcription; nothing dismisses it. */
+function ProgressDialog({ busy, spinner }: { busy: Busy; spinner: string }) {
+  return (
+    <Dialog open={busy !== null} disableEscapeKeyDown aria-busy="true">
+      <DialogContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 1.5,
+          py: 3,
+        }}
+      >
+        <CircularProgress sx={{ color: spinner }} aria-label="Working" />
+        {busy === 'reading' ? (
+          <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>
+            Reading your handwriting…
+          </Typography>
+        ) : (
+          <>
+            <Typography variant="bodyLarge" sx={{ fontWeight: 700 }}>
+              AI is evaluating your answer...
+            </Typography>
+            <Typography variant="bodySmall" color="text.secondary">
+              Grading like a UPSC examiner: structure, relevance, and analysis.
+            </Typography>
+          </>
+        )}
+      </DialogContent>
+    </Dialog>
   );
 }

@@ -1,10 +1,169 @@
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
+import { OUTFIT } from '../../core/theme/app_typography';
+import { withOpacity } from '../../core/theme/colors';
+import { MainsColors } from '../../core/theme/mains_colors';
+import { FadeInSlide } from '../../core/widgets/FadeInSlide';
+import { canGoBack } from '../../core/widgets/navigation';
+import { TopBar } from '../../core/widgets/TopBar';
+import type { MainsQuestion } from '../../data/models/mains_question';
+import { MainsService } from '../../data/services/mains_service';
 
+type Load = { state: 'loading' } | { state: 'done'; question: MainsQuestion | null };
+
+/** The newest published Mains question, ready to be answered. */
 export function MainsDashboardScreen() {
+  const navigate = useNavigate();
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+
+  // Loaded once per opening of the screen; a failure shows the same empty state as "none".
+  useEffect(() => {
+    let mounted = true;
+    MainsService.fetchLatestQuestion().then(
+      (question) => mounted && setLoad({ state: 'done', question }),
+      () => mounted && setLoad({ state: 'done', question: null }),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  const back = () => (canGoBack() ? void navigate(-1) : void navigate('/', { replace: true }));
+
   return (
-    <PlaceholderScreen
-      title="Mains Answer Writing"
-      coming={"The day's Mains question, ready for your answer, will appear here."}
-    />
+    <div style={{ minHeight: '100dvh' }}>
+      <TopBar title="Mains Answer Writing" onLeading={back} />
+      {load.state === 'loading' ? (
+        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
+          <CircularProgress aria-label="Loading" />
+        </div>
+      ) : load.question === null ? (
+        <div
+          data-testid="mains-empty"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            padding: '120px 32px 0',
+            gap: 8,
+          }}
+        >
+          <NoteAltOutlined sx={{ fontSize: 64, color: 'text.secondary' }} />
+          <Typography variant="titleMedium" component="h2">
+            No Mains question yet
+          </Typography>
+          <Typography variant="bodyMedium" color="text.secondary">
+            A fresh question appears with each daily edition. Check back soon.
+          </Typography>
+        </div>
+      ) : (
+        <main style={{ padding: 16 }}>
+          <FadeInSlide>
+            <QuestionCard
+              question={load.question}
+              onWrite={(q) => void navigate('/mains/write', { state: { ...q } })}
+            />
+          </FadeInSlide>
+          <Typography
+            variant="bodyMedium"
+            color="text.secondary"
+            component="p"
+            sx={{ mt: 2, lineHeight: 1.5 }}
+          >
+            Write your answer, then get instant AI examiner feedback: a score, your strengths, and exactly
+            what to improve.
+          </Typography>
+        </main>
+      )}
+    </div>
+  );
+}
+
+function QuestionCard({
+  question,
+  onWrite,
+}: {
+  question: MainsQuestion;
+  onWrite: (q: MainsQuestion) => void;
+}) {
+  const c = MainsColors;
+  return (
+    <section
+      data-testid="mains-question-card"
+      style={{
+        background: `linear-gradient(135deg, ${c.questionCardStart}, ${c.questionCardEnd})`,
+        borderRadius: 20,
+        padding: 20,
+        color: c.onCard,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+        boxShadow: `0 8px 20px ${withOpacity(c.questionCardStart, 0.3)}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <span
+          style={{
+            background: withOpacity(c.onCard, 0.2),
+            borderRadius: 999,
+            padding: '4px 10px',
+            fontSize: 11,
+            fontWeight: 700,
+            letterSpacing: 0.8,
+          }}
+        >
+          TODAY&apos;S QUESTION
+        </span>
+        <span
+          style={{
+            fontSize: 12,
+            fontWeight: 600,
+            opacity: 0.9,
+            overflowWrap: 'anywhere',
+            textAlign: 'right',
+          }}
+        >
+          {question.topic}
+        </span>
+      </div>
+      <h2
+        style={{
+          margin: 0,
+          fontFamily: OUTFIT,
+          fontSize: 20,
+          fontWeight: 600,
+          lineHeight: 1.35,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {question.prompt}
+      </h2>
+      <div style={{ fontSize: 13, opacity: 0.9 }}>
+        {`${question.marks} marks · ~${question.wordLimit} words`}
+      </div>
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        startIcon={<EditNoteRounded />}
+        onClick={() => onWrite(question)}
+        sx={{
+          backgroundColor: c.onCard,
+          color: c.actionGreen,
+          fontWeight: 700,
+          borderRadius: 3,
+          py: 1.25,
+          '&:hover': { backgroundColor: withOpacity(c.onCard, 0.9) },
+        }}
+      >
+        Write Answer
+      </Button>
+    </section>
   );
 }

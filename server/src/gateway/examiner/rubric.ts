@@ -63,7 +63,7 @@ export function questionDimensions(prompt: string): string[] {
 }
 
 const EVIDENCE: readonly { kind: string; re: RegExp }[] = [
-  { kind: 'article', re: /\b(?:Article|Art\.)\s*\d+[A-Z]?(?:\(\d+\))?/g },
+  { kind: 'article', re: /\b(?:Article|Art\.)\s*\d+[A-Z]?(?:\s*\([0-9a-z]{1,3}\))?/g },
   { kind: 'amendment', re: /\b\d+(?:st|nd|rd|th)\s+(?:Constitutional\s+)?Amendment\b/gi },
   { kind: 'year', re: /\b(?:1[6-9]\d{2}|20\d{2})\b/g },
   {
@@ -83,20 +83,24 @@ const EVIDENCE: readonly { kind: string; re: RegExp }[] = [
     re: /\b[A-Z][\w.]*(?:\s+[A-Z][\w.]*)*\s+(?:v\.|vs\.?|versus)\s+[A-Z][\w.]*(?:\s+[A-Z][\w.]*)*/g,
   },
   { kind: 'case', re: /\b[A-Z][a-z]+(?:\s+[A-Z][a-z]+)*\s+case\b/g },
+  // Schemes, bodies and laws by their initials: MGNREGA, PMFBY, NITI, IMD.
+  { kind: 'named scheme or body', re: /\b(?!UPSC\b)[A-Z]{3,8}\b/g },
   {
     kind: 'example',
     re: /\b(?:for example|for instance|e\.g\.|such as|as seen in|illustrated by)\b[^.;\n]{0,60}/gi,
   },
 ];
 
-function findEvidence(answer: string): { kind: string; text: string }[] {
+/** Facts the answer cites; what it only repeats from the question does not count. */
+function findEvidence(answer: string, prompt: string): { kind: string; text: string }[] {
+  const asked = prompt.toLowerCase();
   const found: { kind: string; text: string }[] = [];
   const seen = new Set<string>();
   for (const { kind, re } of EVIDENCE) {
     for (const m of answer.matchAll(re)) {
       const text = m[0].trim().replace(/^(?:The|A|An|In|By|Under)\s+/, '');
       const key = text.toLowerCase();
-      if (seen.has(key)) continue;
+      if (seen.has(key) || asked.includes(key)) continue;
       seen.add(key);
       found.push({ kind, text: kind === 'example' ? clip(text, 7) : text });
     }
@@ -149,9 +153,22 @@ function fillerOf(tokens: string[]): string | null {
   return repeated / grams > 0.3 && topN >= 3 ? top : null;
 }
 
+/** Up to four pieces of evidence, one of each kind first, so the praise shows the answer's range. */
+function sampleEvidence(evidence: readonly { kind: string; text: string }[]): string[] {
+  const out: string[] = [];
+  const kinds = [...new Set(evidence.map((e) => e.kind))];
+  for (let round = 0; out.length < 4 && round < evidence.length; round++) {
+    for (const k of kinds) {
+      const e = evidence.filter((x) => x.kind === k)[round];
+      if (e && out.length < 4) out.push(e.text);
+    }
+  }
+  return out;
+}
+
 function pointHeadline(point: string): string {
   const head = point.split(/[:;]/)[0]!.trim();
-  return head.split(/\s+/).length >= 2 ? clip(head, 9) : clip(point, 9);
+  return head.split(/\s+/).length >= 3 ? clip(head, 9) : clip(point, 9);
 }
 
 /** The run of ten words of the answer that holds most of `stems`: what to quote for a point. */
@@ -190,22 +207,26 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
   }
   const promptStems = new Set(keyStems(q.prompt).keys());
 
-  // Coverage of the model points: a point counts when enough of its terms appear.
+  // Coverage of the model points: a point counts when enough of its terms appear. Terms the
+  // question itself uses, or that most points share ("article", "laws"), weigh half: restating
+  // the question is not covering a point.
+  const pointTerms = q.modelPoints.map((p) => [...keyStems(p).keys()]);
+  const spread = new Map<string, number>();
+  for (const terms of pointTerms) for (const s of terms) spread.set(s, (spread.get(s) ?? 0) + 1);
+  const weight = (s: string) =>
+    (promptStems.has(s) ? 0.5 : 1) * (q.modelPoints.length >= 3 && spread.get(s)! >= 3 ? 0.5 : 1);
   const covered: { point: string; quote: string }[] = [];
   const partial: string[] = [];
   const missed: string[] = [];
-  for (const point of q.modelPoints) {
-    const terms = [...keyStems(point).keys()];
+  q.modelPoints.forEach((point, i) => {
+    const terms = pointTerms[i]!;
     const hits = terms.filter((s) => answerStems.has(s));
+    const got = hits.reduce((sum, s) => sum + weight(s), 0);
     const need = Math.min(3, Math.max(1, Math.ceil(terms.length * 0.34)));
-    if (terms.length && hits.length >= need) {
-      covered.push({ point, quote: quoteFor(answer, hits) });
-    } else if (hits.length >= Math.min(2, need) && hits.length > 0) {
-      partial.push(point);
-    } else {
-      missed.push(point);
-    }
-  }
+    if (terms.length && got >= need) covered.push({ point, quote: quoteFor(answer, hits) });
+    else if (got >= Math.min(1, need)) partial.push(point);
+    else missed.push(point);
+  });
 
   const dims = questionDimensions(q.prompt).map((text) => {
     const terms = [...keyStems(text).keys()];
@@ -223,7 +244,7 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
     (st.bodyPoints >= 2 ? 0.4 : st.bodyPoints === 1 ? 0.2 : 0) +
     (st.conclusion ? 0.3 : 0);
 
-  const evidence = findEvidence(answer);
+  const evidence = findEvidence(answer, q.prompt);
   const kinds = new Set(evidence.map((e) => e.kind));
   const substantiation = Math.min(1, evidence.length / 4) * 0.7 + Math.min(1, kinds.size / 3) * 0.3;
 
@@ -262,7 +283,7 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
   const raw =
     0.4 * coverage + 0.15 * dimensionScore + 0.15 * structure + 0.15 * substantiation + 0.15 * length;
   // A very short answer cannot carry the depth its points need, however well it picks them.
-  const brevity = ratio < 0.5 ? 0.5 + ratio : 1;
+  const brevity = ratio < 0.75 ? 0.4 + 0.8 * ratio : 1;
   // Full marks are not given in this exam; the best answers get about nine tenths.
   const score = Math.max(0, Math.min(marks, Math.round(raw * quality * brevity * 0.9 * marks)));
 
@@ -349,12 +370,7 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
   }
 
   if (evidence.length >= 2 && !keywordList && !offTopic) {
-    strengths.push(
-      `Substantiates with ${evidence
-        .slice(0, 4)
-        .map((e) => e.text)
-        .join(', ')}.`,
-    );
+    strengths.push(`Substantiates with ${sampleEvidence(evidence).join(', ')}.`);
   }
   if (evidence.length < 3) {
     const have = evidence.length ? ` (only ${evidence.map((e) => e.text).join(', ')} now)` : '';
@@ -366,6 +382,10 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
   if (ratio < 0.6) {
     improvements.push(
       `At ${wordCount} words the answer is too short for a ${wordLimit}-word question; develop each point.`,
+    );
+  } else if (ratio < 0.8) {
+    improvements.push(
+      `At ${wordCount} words there is room to develop your points within the ${wordLimit}-word limit.`,
     );
   } else if (ratio > 1.2) {
     improvements.push(

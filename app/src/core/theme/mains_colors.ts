@@ -1,0 +1,29 @@
+import { AppColors } from './colors';
+
+/** The fixed colours of the Mains screens, by the role each plays. */
+export const MainsColors = {
+  questionCardStart: '#2E7D32',
+  questionCardEnd: '#66BB6A',
+  /** Text and icon of the white "Write Answer" button, and the "Evaluate AI" button. */
+  actionGreen: '#2E7D32',
+  questionHeaderTint: AppColors.brandTeal,
+  wordCountInBand: AppColors.success,
+  wordCountOutOfBand: '#616161',
+  wordCountIconOutOfBand: '#9E9E9E',
+  discard: AppColors.error,
+  onCard: '#FFFFFF',
+  scoreHighStart: '#2E7D32',
+  scoreHighEnd: '#4CAF50',
+  scoreLowStart: '#B26A00',
+  scoreLowEnd: '#F0A93B',
+  strengths: AppColors.success,
+  improvements: '#FF8F00',
+} as const;
+
+/**
+ * The brand teal as text or outline on the current page: itself on a light page; on a dark page,
+ * where it would all but vanish, the dark theme's own accent.
+ */
+export function mainsTealOn(page: { brightness: 'light' | 'dark'; darkAccent: string }): string {
+  return page.brightness === 'dark' ? page.darkAccent : AppColors.brandTeal;
+}
