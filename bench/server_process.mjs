@@ -27,6 +27,7 @@ export async function startServerProcess(env = {}) {
   });
   return {
     port,
+    pid: child.pid,
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));

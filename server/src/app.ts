@@ -9,6 +9,7 @@ import { migrate } from './db/migrate.js';
 import { authRoutes } from './auth/index.js';
 import { restRoutes } from './rest/index.js';
 import { storageRoutes } from './storage/index.js';
+import { dictionaryRoutes } from './dictionary/index.js';
 import { gatewayRoutes } from './gateway/index.js';
 import { appRoutes } from './web/app_routes.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -62,6 +63,7 @@ export async function startServer(
   await app.register(authRoutes, { prefix: '/auth/v1', ctx });
   await app.register(restRoutes, { prefix: '/rest/v1', ctx });
   await app.register(storageRoutes, { prefix: '/storage/v1', ctx });
+  await app.register(dictionaryRoutes, { prefix: '/dict', ctx });
   await app.register(gatewayRoutes, { prefix: '/ai', ctx });
   await app.register(appRoutes, { ctx });
 

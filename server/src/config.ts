@@ -39,6 +39,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** How long an identical REST read may be answered from memory (0 turns the cache off). */
   restReadCacheMs: number;
+  /** Dictionary lookups allowed per client address per minute (0 turns the limit off). */
+  dictRateLimitPerMinute: number;
   /** The AI gateway (/ai): its optional chat-model endpoint and its request limits. */
   ai: AiConfig;
 }
@@ -145,9 +147,11 @@ export function loadConfig(
     appLinks: {
       telegram: env.COMMUNITY_TELEGRAM_URL ?? '',
       whatsapp: env.COMMUNITY_WHATSAPP_URL ?? '',
+      dictionary: env.PUBLIC_DICTIONARY_URL ?? '',
     },
     logRequests: flag(env.LOG_REQUESTS, false),
     restReadCacheMs: int(env.REST_READ_CACHE_MS, 1000),
+    dictRateLimitPerMinute: int(env.DICT_RATE_LIMIT, 120),
     ai: {
       llmBaseUrl: env.AI_LLM_BASE_URL ? env.AI_LLM_BASE_URL.replace(/\/+$/, '') : undefined,
       llmApiKey: env.AI_LLM_API_KEY || undefined,

@@ -20,6 +20,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { askRoute } from './ask_route.js';
 import { GatewayFailure } from './errors.js';
 import { evaluateRoute } from './evaluate.js';
 import { MinuteWindow } from './rate_window.js';
@@ -69,5 +70,6 @@ export const gatewayRoutes: FastifyPluginAsync<{
 
   evaluateRoute(app, ctx);
   transcribeRoute(app, ctx);
+  askRoute(app, ctx);
   paths?.(app);
 };

@@ -13,7 +13,7 @@ export function appConfigFor(ctx: ServerContext): Record<string, string> {
     supabaseUrl: env.PUBLIC_SUPABASE_URL ?? '',
     supabaseKey: ctx.config.publishableKey,
     gatewayUrl: env.PUBLIC_GATEWAY_URL ?? '',
-    dictionaryUrl: env.PUBLIC_DICTIONARY_URL ?? '',
+    dictionaryUrl: ctx.config.appLinks.dictionary ?? '',
     telegramUrl: ctx.config.appLinks.telegram ?? '',
     whatsappUrl: ctx.config.appLinks.whatsapp ?? '',
   };

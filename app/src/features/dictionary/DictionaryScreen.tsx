@@ -1,10 +1,166 @@
-import { PlaceholderScreen } from '../../core/widgets/PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import { useTheme } from '@mui/material/styles';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { appConfig } from '../../core/platform/config';
+import { OUTFIT } from '../../core/theme/app_typography';
+import { DictionaryColors } from '../../core/theme/dictionary_colors';
+import { canGoBack } from '../../core/widgets/navigation';
+import { TopBar } from '../../core/widgets/TopBar';
+import { lookupWord, normaliseWord, type DictionaryEntry } from './dictionary_lookup';
 
+/** English word lookup: pronunciation, parts of speech, definitions and examples. */
 export function DictionaryScreen() {
+  const navigate = useNavigate();
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [results, setResults] = useState<readonly DictionaryEntry[]>([]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Lookups are neither queued nor cancelled: each reply applies its outcome when it arrives.
+  const _lookup = useCallback(async (raw: string) => {
+    const word = normaliseWord(raw);
+    if (word === '') return;
+    setLoading(true);
+    setError('');
+    setResults([]);
+    const outcome = await lookupWord(appConfig().dictionaryUrl, word);
+    if (!mounted.current) return;
+    setError(outcome.error);
+    setResults(outcome.entry ? [outcome.entry] : []);
+    setLoading(false);
+  }, []);
+
+  const back = () => void (canGoBack() ? navigate(-1) : navigate('/', { replace: true }));
+  const entry = results[0];
   return (
-    <PlaceholderScreen
-      title="Dictionary"
-      coming={'Look up an English word: meanings, examples and pronunciation.'}
-    />
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <TopBar title="Dictionary" onLeading={back} />
+      <Box sx={{ px: 2, pt: 2 }}>
+        <SearchField text={text} onText={setText} onSearch={() => void _lookup(text)} />
+      </Box>
+      {loading && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+          <CircularProgress aria-label="Looking up" />
+        </Box>
+      )}
+      {!loading && error !== '' && (
+        <p
+          role="status"
+          style={{ margin: 0, padding: '24px 20px', color: DictionaryColors.message, fontSize: 14 }}
+        >
+          {error}
+        </p>
+      )}
+      {entry && (
+        <Box component="section" aria-label="Result" sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 2.5 }}>
+          <Result entry={entry} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SearchField(props: { text: string; onText: (t: string) => void; onSearch: () => void }) {
+  const theme = useTheme();
+  const el = theme.orvelle.elements;
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        props.onSearch();
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: el.field,
+        border: `1px solid ${el.fieldBorder}`,
+        borderRadius: 7,
+        pl: 1.75,
+        pr: 0.5,
+      }}
+    >
+      <SearchRounded sx={{ color: el.label, mr: 1 }} />
+      <InputBase
+        value={props.text}
+        onChange={(e) => props.onText(e.target.value)}
+        placeholder="Type a word…"
+        inputProps={{
+          enterKeyHint: 'search',
+          'aria-label': 'Word',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+        }}
+        sx={{ flex: 1, py: 1.25, fontSize: 15 }}
+      />
+      <IconButton type="submit" aria-label="Look up" sx={{ color: theme.palette.primary.main }}>
+        <ArrowForwardRounded />
+      </IconButton>
+    </Box>
+  );
+}
+
+function Result({ entry }: { entry: DictionaryEntry }) {
+  const theme = useTheme();
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 1.25, mb: 2 }}>
+        <h2
+          style={{ margin: 0, fontFamily: OUTFIT, fontSize: 28, fontWeight: 700, overflowWrap: 'anywhere' }}
+        >
+          {entry.word}
+        </h2>
+        {entry.phonetic !== '' && (
+          <span style={{ color: DictionaryColors.secondary, fontSize: 16 }}>{entry.phonetic}</span>
+        )}
+      </Box>
+      {entry.meanings.slice(0, 3).map((m, i) => (
+        <Box key={i} component="section" sx={{ mb: 2 }}>
+          <p
+            style={{
+              margin: '0 0 6px',
+              color: theme.palette.primary.main,
+              fontWeight: 700,
+              fontStyle: 'italic',
+              fontSize: 15,
+            }}
+          >
+            {m.partOfSpeech}
+          </p>
+          {m.definitions.slice(0, 3).map((d, j) => (
+            <Box key={j} sx={{ mb: 1 }}>
+              <p style={{ margin: 0, fontSize: 14, lineHeight: 1.45 }}>{'• ' + d.definition}</p>
+              {d.example !== '' && (
+                <p
+                  style={{
+                    margin: '2px 0 0 14px',
+                    fontSize: 12,
+                    color: DictionaryColors.secondary,
+                    lineHeight: 1.4,
+                  }}
+                >
+                  {`"${d.example}"`}
+                </p>
+              )}
+            </Box>
+          ))}
+        </Box>
+      ))}
+    </>
   );
 }

@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { open, topBarTitle } from './helpers';
+
+test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
+
+const field = (page: Page) => page.getByRole('textbox', { name: 'Word' });
+const result = (page: Page) => page.getByRole('region', { name: 'Result' });
+
+test.describe('dictionary', () => {
+  test('a lookup shows the word, its IPA and at most three meanings of at most three definitions', async ({
+    page,
+  }) => {
+    await open(page, '/dictionary');
+    await expect(topBarTitle(page)).toHaveText('Dictionary');
+    await expect(field(page)).toHaveAttribute('placeholder', 'Type a word…');
+    // "better" has four parts of speech in WordNet: verb (3 senses), adjective (4), adverb (2), noun (4).
+    await field(page).fill('  Better ');
+    await field(page).press('Enter');
+    await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('better');
+    await expect(result(page)).toContainText('/ˈbɛtɚ/');
+    const sections = result(page).locator('section');
+    await expect(sections).toHaveCount(3);
+    const shown = await sections.evaluateAll((els) =>
+      els.map((s) => ({
+        pos: s.querySelector('p')!.textContent,
+        bullets: [...s.querySelectorAll('p')].filter((p) => p.textContent!.startsWith('• ')).length,
+      })),
+    );
+    expect(shown).toEqual([
+      { pos: 'verb', bullets: 3 },
+      { pos: 'adjective', bullets: 3 },
+      { pos: 'adverb', bullets: 2 },
+    ]);
+    // Examples in straight double quotes under their definition; the field keeps its text.
+    await expect(
+      result(page)
+        .getByText(/^".+"$/)
+        .first(),
+    ).toBeVisible();
+    await expect(field(page)).toHaveValue('  Better ');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+
+  test('a miss shows the not-found text with the word in lower case; the arrow button looks up too', async ({
+    page,
+  }) => {
+    await open(page, '/dictionary');
+    await field(page).fill('Qwzxvbn');
+    await page.getByRole('button', { name: 'Look up' }).click();
+    await expect(page.getByRole('status')).toHaveText('No dictionary entry found for "qwzxvbn".');
+    await expect(page.getByRole('status')).toHaveCSS('color', 'rgb(117, 117, 117)');
+    await expect(result(page)).toHaveCount(0);
+
+    // A phrase is sent encoded and found; an empty search then leaves it on screen.
+    await field(page).fill('ice cream');
+    await field(page).press('Enter');
+    await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('ice cream');
+    await field(page).fill('   ');
+    await field(page).press('Enter');
+    await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('ice cream');
+  });
+});

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/test/harness';
+import {
+  DictionaryEntry,
+  lookupUrl,
+  lookupWord,
+  normaliseWord,
+} from '../src/features/dictionary/dictionary_lookup';
+
+const reply = (status: number, body: string) => () => Promise.resolve(new Response(body, { status }));
+
+describe('dictionary lookup', () => {
+  it('the word is trimmed, lower-cased and percent-encoded', () => {
+    expect(normaliseWord('  Serendipity ')).toBe('serendipity');
+    expect(normaliseWord('   ')).toBe('');
+    expect(lookupUrl('http://h/dict', 'ice cream')).toBe('http://h/dict/api/v2/entries/en/ice%20cream');
+    expect(lookupUrl('http://h/dict/', 'café')).toBe('http://h/dict/api/v2/entries/en/caf%C3%A9');
+  });
+
+  it.each([
+    ['404', reply(404, '{"title": "No Definitions Found"}'), 'No dictionary entry found for "qwzx".'],
+    ['500', reply(500, '{}'), 'Could not fetch the meaning. Please try again.'],
+    ['200 with an empty array', reply(200, '[]'), 'No dictionary entry found for "qwzx".'],
+    ['200 with an object', reply(200, '{"word": "qwzx"}'), 'No dictionary entry found for "qwzx".'],
+    ['200 that is not JSON', reply(200, '<html>'), 'Network error. Check your connection and try again.'],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('fetch failed')),
+      'Network error. Check your connection and try again.',
+    ],
+  ])('%s', async (_what, get, error) => {
+    expect(await lookupWord('http://h', 'qwzx', get)).toEqual({ error, entry: undefined });
+  });
+
+  it('reads missing and null keys as empty', () => {
+    const e = DictionaryEntry.fromJson({
+      word: null,
+      meanings: [{ definitions: [{ definition: 'd' }, null] }, 7],
+    });
+    expect(e).toEqual(
+      DictionaryEntry.fromJson({
+        word: '',
+        phonetic: '',
+        meanings: [
+          {
+            partOfSpeech: '',
+            definitions: [
+              { definition: 'd', example: '' },
+              { definition: '', example: '' },
+            ],
+          },
+          { partOfSpeech: '', definitions: [] },
+        ],
+      }),
+    );
+  });
+
+  describe('against our dictionary service', () => {
+    let ts: TestServer;
+    beforeAll(async () => {
+      ts = await startTestServer({ autoSeed: false });
+    });
+    afterAll(async () => {
+      await ts?.close();
+    });
+
+    it('a word gives its first entry; a phrase is found; a miss names the word', async () => {
+      const found = await lookupWord(`${ts.url}/dict`, normaliseWord(' Geese '));
+      expect(found.error).toBe('');
+      expect(found.entry!.word).toBe('goose');
+      expect(found.entry!.meanings[0]!.partOfSpeech).toBe('noun');
+      expect((await lookupWord(`${ts.url}/dict`, 'ice cream')).entry!.phonetic).toBe('/aɪs kɹim/');
+      expect(await lookupWord(`${ts.url}/dict`, 'qwzxvbn')).toEqual({
+        error: 'No dictionary entry found for "qwzxvbn".',
+        entry: undefined,
+      });
+    });
+  });
+});

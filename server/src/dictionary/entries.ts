@@ -1,0 +1,123 @@
+import { baseForms } from './morphy.js';
+import { transcribe } from './ipa.js';
+import { POS_FILES, splitGloss, type Synset, type WordNet, type WordNetPos } from './wordnet.js';
+
+/** The public dictionary service's JSON shape. */
+export interface Definition {
+  definition: string;
+  synonyms: string[];
+  antonyms: string[];
+  example?: string;
+}
+
+export interface Meaning {
+  partOfSpeech: string;
+  definitions: Definition[];
+  synonyms: string[];
+  antonyms: string[];
+}
+
+export interface Entry {
+  word: string;
+  phonetic?: string;
+  phonetics: { text: string; audio: string }[];
+  meanings: Meaning[];
+  license: { name: string; url: string };
+  sourceUrls: string[];
+}
+
+const PART_OF_SPEECH: Record<WordNetPos, string> = {
+  noun: 'noun',
+  verb: 'verb',
+  adj: 'adjective',
+  adv: 'adverb',
+};
+
+const LICENSE = {
+  name: 'WordNet 3.1 License',
+  url: 'https://wordnet.princeton.edu/license-and-commercial-use',
+};
+
+/** Words listed at the level of a meaning: enough to be useful on a phone. */
+const MEANING_WORDS = 10;
+
+export interface Lexicon {
+  wordnet: WordNet;
+  /** ARPAbet of a lower-case word, or undefined. */
+  pronounce(word: string): string | undefined;
+}
+
+/**
+ * Entries for a normalised form (lower case, single spaces): one per headword, the form itself
+ * first when WordNet has it, then each base form morphology reaches, each holding only the parts
+ * of speech in which the form is that headword (so "ran" gives the verb "run", not the noun).
+ * Within an entry the parts of speech follow how common the headword is in each.
+ */
+export function entriesFor(lexicon: Lexicon, form: string): Entry[] {
+  const key = form.replace(/ /g, '_');
+  const byLemma = new Map<string, WordNetPos[]>();
+  for (const pos of POS_FILES) {
+    for (const lemma of baseForms(lexicon.wordnet, key, pos)) {
+      const list = byLemma.get(lemma) ?? [];
+      list.push(pos);
+      byLemma.set(lemma, list);
+    }
+  }
+  const lemmas = [...byLemma.keys()].sort((a, b) => (a === key ? -1 : b === key ? 1 : 0));
+  return lemmas.map((lemma) => entryFor(lexicon, lemma, byLemma.get(lemma)!));
+}
+
+function entryFor(lexicon: Lexicon, lemma: string, poses: readonly WordNetPos[]): Entry {
+  const word = lemma.replace(/_/g, ' ');
+  const ranked = poses
+    .map((pos, order) => ({ pos, order, entry: lexicon.wordnet.lookup(lemma, pos)! }))
+    .sort((a, b) => b.entry.tagsenseCount - a.entry.tagsenseCount || a.order - b.order);
+  const meanings = ranked.map(({ pos, entry }) => meaningFor(lexicon.wordnet, word, pos, entry.offsets));
+  const phonetic = transcribe(word.split(/[ -]/).filter(Boolean), (w) => lexicon.pronounce(w));
+  return {
+    word,
+    ...(phonetic ? { phonetic } : {}),
+    phonetics: phonetic ? [{ text: phonetic, audio: '' }] : [],
+    meanings,
+    license: LICENSE,
+    sourceUrls: [],
+  };
+}
+
+function meaningFor(wn: WordNet, word: string, pos: WordNetPos, offsets: readonly number[]): Meaning {
+  const definitions: Definition[] = [];
+  const synonyms: string[] = [];
+  const antonyms: string[] = [];
+  for (const offset of offsets) {
+    const synset = wn.synset(pos, offset);
+    const { definition, examples } = splitGloss(synset.gloss);
+    const self = synset.words.findIndex((w) => w.toLowerCase() === word);
+    const syn = unique(synset.words.filter((w) => w.toLowerCase() !== word));
+    const ant = antonymsOf(wn, synset, self + 1);
+    definitions.push({
+      definition,
+      synonyms: syn,
+      antonyms: ant,
+      ...(examples.length > 0 ? { example: examples[0] } : {}),
+    });
+    for (const s of syn) if (!synonyms.includes(s) && synonyms.length < MEANING_WORDS) synonyms.push(s);
+    for (const a of ant) if (!antonyms.includes(a) && antonyms.length < MEANING_WORDS) antonyms.push(a);
+  }
+  return { partOfSpeech: PART_OF_SPEECH[pos], definitions, synonyms, antonyms };
+}
+
+// Antonymy is a relation between words: follow the synset's "!" pointers from this word.
+function antonymsOf(wn: WordNet, synset: Synset, wordNumber: number): string[] {
+  const out: string[] = [];
+  for (const p of synset.pointers) {
+    if (p.symbol !== '!' || (p.source !== 0 && p.source !== wordNumber)) continue;
+    const target = wn.synset(p.pos, p.offset);
+    const words = p.target === 0 ? target.words : [target.words[p.target - 1]];
+    for (const w of words) if (w !== undefined && !out.includes(w)) out.push(w);
+  }
+  return out;
+}
+
+function unique(words: readonly string[]): string[] {
+  return [...new Set(words)];
+}
