@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { createElement, StrictMode } from 'react';
+import { createElement, startTransition, StrictMode } from 'react';
 import '@fontsource/outfit/latin-600.css';
 import '@fontsource/outfit/latin-700.css';
 import '@fontsource/inter/latin-400.css';
@@ -63,5 +63,8 @@ function installOfflineWorkerLater(): void {
 await starting;
 const [{ createRoot }, { App }] = await ui;
 window.__orvelle.ready = true;
-createRoot(document.getElementById('root')!).render(createElement(StrictMode, null, createElement(App)));
+const root = createRoot(document.getElementById('root')!);
+// As a transition, the first render yields to the browser every few milliseconds instead of
+// holding a slow phone's main thread for the whole screen.
+startTransition(() => root.render(createElement(StrictMode, null, createElement(App))));
 installOfflineWorkerLater();
