@@ -20,12 +20,16 @@ const SRC = fileURLToPath(new URL('./src/', import.meta.url));
 const ENTRY = path.join(SRC, 'main.tsx');
 const APP = path.join(SRC, 'app.tsx');
 
-/** The tab screens a start can open on, by path: their chunks are fetched with the entry. */
+/**
+ * The screens a start most often opens on, by path: the page fetches the chunk of the one its
+ * address names as soon as the splash is up. A screen missing from the build is skipped.
+ */
 const FIRST_SCREENS: Readonly<Record<string, string>> = {
   '/': 'features/home/HomeScreen.tsx',
   '/study': 'features/study/StudyMaterialScreen.tsx',
   '/tests': 'features/tests/TestListingScreen.tsx',
   '/profile': 'features/profile/ProfileScreen.tsx',
+  '/current-affairs': 'features/current_affairs/CurrentAffairsCatalogScreen.tsx',
 };
 
 /** Font files the shell draws with on every first screen (body, tab labels, top bar); the rest load on use. */
