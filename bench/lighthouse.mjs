@@ -5,6 +5,7 @@
 // BENCH_URL measures a running server instead of starting one. Each route is measured in a fresh
 // profile (no cache, no service worker). Goal: performance >= 0.95, LCP <= 2.0 s, TBT <= 150 ms.
 import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
@@ -64,15 +65,22 @@ try {
     const perf = m('perf');
     const ok = perf >= 0.95 && m('lcp') <= 2000 && m('tbt') <= 150;
     if (!ok) failed = true;
+    // Lighthouse scales the tasks it saw by the CPU slowdown, so other load on the machine inflates
+    // the blocking time; the least disturbed run is printed beside the medians.
+    const best = results.reduce((a, b) => (b.perf > a.perf ? b : a));
     console.log(
       `${route.padEnd(18)} performance ${perf.toFixed(2)} (runs ${results.map((r) => r.perf.toFixed(2)).join(', ')})` +
         `  FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(m('lcp') / 1000).toFixed(2)} s  TBT ${m('tbt').toFixed(0)} ms` +
         `  CLS ${m('cls').toFixed(3)}  SI ${(m('si') / 1000).toFixed(2)} s  accessibility ${m('a11y').toFixed(2)}` +
-        `  best practices ${m('bp').toFixed(2)}  ${ok ? 'ok' : 'BELOW GOAL'}`,
+        `  best practices ${m('bp').toFixed(2)}  ${ok ? 'ok' : 'BELOW GOAL'}` +
+        `\n${''.padEnd(18)} best run: performance ${best.perf.toFixed(2)}  LCP ${(best.lcp / 1000).toFixed(2)} s` +
+        `  TBT ${best.tbt.toFixed(0)} ms`,
     );
   }
 } finally {
   await server.stop();
 }
-console.log('goal: performance >= 0.95, LCP <= 2.0 s, TBT <= 150 ms (medians)');
+console.log(
+  `goal: performance >= 0.95, LCP <= 2.0 s, TBT <= 150 ms (medians); load average ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores`,
+);
 if (failed) process.exitCode = 1;

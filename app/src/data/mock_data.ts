@@ -41,8 +41,13 @@ function usable<T>(kept: Kept<T[]>, unreadableLine: string): T[] | undefined {
   return undefined;
 }
 
-/** Keeping is a convenience: a full or blocked store must not cost the user the live content. */
-function keep(write: () => void): void {
+/**
+ * Keeps a step's live rows on the device, in a task of its own so that reading the answer and
+ * writing it out are not one long task on a slow phone. Keeping is a convenience: a full or
+ * blocked store must not cost the user the live content.
+ */
+async function keep(write: () => void): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
   try {
     write();
   } catch (err) {
@@ -87,7 +92,7 @@ export class MockData {
       const live = await withinLimit(ContentSync._readCurrentAffairs(), MockData.currentAffairsLimitMs);
       if (live.editions.length > 0) {
         MockData._currentAffairs = Object.freeze([...live.editions]);
-        keep(() => KeptContent.saveCurrentAffairs(live.rows));
+        await keep(() => KeptContent.saveCurrentAffairs(live.rows));
       }
     } catch (err) {
       const kept = usable(KeptContent.readCurrentAffairs(), 'Kept current affairs could not be read: ');
@@ -103,7 +108,7 @@ export class MockData {
       const live = await withinLimit(ContentSync._readDailyTests(), MockData.dailyTestsLimitMs);
       MockData._mockTests = Object.freeze([foundationTest, ...live.tests]);
       // An empty answer is not kept: the quizzes kept before stay playable offline.
-      if (live.tests.length > 0) keep(() => KeptContent.saveDailyTests(live.rows));
+      if (live.tests.length > 0) await keep(() => KeptContent.saveDailyTests(live.rows));
     } catch (err) {
       const kept = usable(KeptContent.readDailyTests(), 'Kept daily quizzes could not be read: ');
       if (kept) {
