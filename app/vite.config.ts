@@ -9,53 +9,132 @@ import { VitePWA } from 'vite-plugin-pwa';
 const BACKEND = process.env.ORVELLE_BACKEND ?? 'http://localhost:8787';
 const API = ['/auth', '/rest', '/storage', '/ai', '/dict', '/health'];
 
-/** Screens the first paint or the tab bar reach: precached with the shell so the app opens offline. */
+/** The tab screens, named apart from the other screens (the bundle bench counts the home tab as initial). */
 const TAB_SCREENS =
   /\/features\/(home\/HomeScreen|study\/StudyMaterialScreen|tests\/TestListingScreen|profile\/ProfileScreen)\.tsx$/;
 
 const stub = (name: string) =>
   fileURLToPath(new URL(`./src/data/services/supabase_stubs/${name}.ts`, import.meta.url));
 
+const SRC = fileURLToPath(new URL('./src/', import.meta.url));
+const ENTRY = path.join(SRC, 'main.tsx');
+const APP = path.join(SRC, 'app.tsx');
+
 /**
- * Start-up needs the app module and the fonts right after the entry, so the page asks for them at
- * once instead of after the entry has run: on a slow connection that overlaps their download with it.
+ * The screens a start most often opens on, by path: the page fetches the chunk of the one its
+ * address names as soon as the splash is up. A screen missing from the build is skipped.
  */
-function preloadStartup(): Plugin {
+const FIRST_SCREENS: Readonly<Record<string, string>> = {
+  '/': 'features/home/HomeScreen.tsx',
+  '/study': 'features/study/StudyMaterialScreen.tsx',
+  '/tests': 'features/tests/TestListingScreen.tsx',
+  '/profile': 'features/profile/ProfileScreen.tsx',
+  '/current-affairs': 'features/current_affairs/CurrentAffairsCatalogScreen.tsx',
+};
+
+/** Font files the shell draws with on every first screen (body, tab labels, top bar); the rest load on use. */
+const FIRST_FONTS = /\/(inter-latin-(400|500|700)|outfit-latin-600)-normal-.*\.woff2$/;
+
+type ModuleGraph = {
+  getModuleInfo(
+    id: string,
+  ): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null;
+};
+
+/** The modules `roots` reach through static imports, leaving out `skip` (and CSS). */
+function staticClosure(graph: ModuleGraph, roots: readonly string[], skip: ReadonlySet<string> = new Set()) {
+  const seen = new Set<string>();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id) || skip.has(id) || /\.css($|\?)/.test(id)) continue;
+    seen.add(id);
+    queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * The first screen's path in two chunks instead of some thirty: "startup" (what the entry needs
+ * to send the content requests: the backend client, the content store) and "app" (React DOM, the
+ * router, the theme and the shell). Each request costs a round trip on a slow link; the screens
+ * keep their own chunks. "startup" goes first, so that the entry never waits for "app".
+ */
+function firstPathChunks(): { name: (id: string, ctx: ModuleGraph) => string | null; priority: number }[] {
+  let sets: { startup: Set<string>; ui: Set<string> } | undefined;
+  const of = (ctx: ModuleGraph) => {
+    if (!sets) {
+      const startup = staticClosure(ctx, [ENTRY]);
+      startup.delete(ENTRY);
+      const reactDomClient = (ctx.getModuleInfo(ENTRY)?.dynamicallyImportedIds ?? []).filter((d) =>
+        /[\\/]react-dom[\\/]client\.js$/.test(d),
+      );
+      sets = { startup, ui: staticClosure(ctx, [APP, ...reactDomClient], new Set([...startup, ENTRY])) };
+    }
+    return sets;
+  };
+  return [
+    { name: (id, ctx) => (of(ctx).startup.has(id) ? 'startup' : null), priority: 2 },
+    { name: (id, ctx) => (of(ctx).ui.has(id) ? 'app' : null), priority: 1 },
+  ];
+}
+
+/**
+ * What the page asks for, in order. First the entry with what it needs to send the content
+ * requests (in the page as usual). Then, once the splash is painted, the shell's fonts and the
+ * chunk of the tab screen the address opens on, by a small inline script (the entry loads the app
+ * chunk itself at that moment): on a slow link nothing competes with the splash or with the
+ * content requests. The entry's stylesheet, under 1 KB, is written into the page, so nothing holds
+ * the first paint back.
+ */
+function firstScreenHints(): Plugin {
   return {
-    name: 'orvelle-preload-startup',
+    name: 'orvelle-first-screen-hints',
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return [];
+        if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app.tsx'));
-        const wanted = new Set<string>();
-        const visit = (file: string) => {
-          if (wanted.has(file)) return;
-          wanted.add(file);
+        const closure = (file: string, into = new Set<string>()) => {
+          if (into.has(file)) return into;
+          into.add(file);
           const c = bundle[file];
-          if (c?.type === 'chunk') c.imports.forEach(visit);
+          if (c?.type === 'chunk') c.imports.forEach((f) => closure(f, into));
+          return into;
         };
-        if (app) visit(app.fileName);
-        const tags: HtmlTagDescriptor[] = [...wanted]
-          .filter((file) => !html.includes(`/${file}"`))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + file },
-            injectTo: 'head',
-          }));
-        for (const file of Object.keys(bundle).filter((f) =>
-          /\/(inter|outfit)-latin-\d+-normal-.*\.woff2$/.test(f),
-        )) {
-          tags.push({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: '/' + file },
-            injectTo: 'head',
-          });
+        const app = chunks.find((c) => c.facadeModuleId === APP);
+        const early = new Set([...html.matchAll(/"\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+        const appFiles = app ? closure(app.fileName) : new Set<string>();
+
+        const fonts = Object.keys(bundle)
+          .filter((f) => FIRST_FONTS.test('/' + f))
+          .map((f) => '/' + f);
+        const screens: Record<string, string[]> = {};
+        for (const [route, module] of Object.entries(FIRST_SCREENS)) {
+          const chunk = chunks.find((c) => c.facadeModuleId === path.join(SRC, module));
+          if (!chunk) continue;
+          screens[route] = [...closure(chunk.fileName)]
+            .filter((f) => !appFiles.has(f) && !early.has(f))
+            .map((f) => '/' + f);
         }
-        return tags;
+        const hints =
+          `(function(fonts,screens){function link(rel,href,as){var l=document.createElement('link');` +
+          `l.rel=rel;l.href=href;l.crossOrigin='';if(as){l.as=as;l.type='font/woff2'}document.head.appendChild(l)}` +
+          `function add(){fonts.forEach(function(f){link('preload',f,'font')});` +
+          `(screens[location.pathname.replace(/\\/+$/,'')||'/']||[]).forEach(function(s){link('modulepreload',s)})}` +
+          `requestAnimationFrame(function(){setTimeout(add,0)})})` +
+          `(${JSON.stringify(fonts)},${JSON.stringify(screens)})`;
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: hints, injectTo: 'head' }];
+
+        let page = html;
+        for (const m of html.matchAll(/<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g)) {
+          const css = bundle[m[1]];
+          if (css?.type !== 'asset') continue;
+          page = page.replace(m[0], `<style>${String(css.source)}</style>`);
+        }
+        return { html: page, tags };
       },
     },
   };
@@ -126,7 +205,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
-    preloadStartup(),
+    firstScreenHints(),
     devSettingsFromBackend(),
     precompress(),
     VitePWA({
@@ -150,15 +229,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The shell: the page, the entry chunk with its shared code, the tab screens, fonts, icons.
-        globPatterns: [
-          'index.html',
-          'assets/index-*.{js,css}',
-          'assets/tab-*.js',
-          'assets/shared-*.js',
-          'assets/*.woff2',
-          'icons/*.{png,svg}',
-        ],
+        // The page and every screen's code, so any screen opens offline, with the fonts and icons.
+        // The worker is installed only after the first screen is up (main.tsx), so this download
+        // never competes with it.
+        globPatterns: ['index.html', 'assets/*.{js,css}', 'assets/*.woff2', 'icons/*.{png,svg}'],
         // Pages come from the network first: the server writes the app's settings into them.
         navigateFallback: null,
         clientsClaim: true,
@@ -178,7 +252,7 @@ export default defineConfig({
             },
           },
           {
-            // Screen chunks outside the shell, hashed and so safe to keep.
+            // Chunks of a newer build than the installed worker's, hashed and so safe to keep.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.+\.(js|css)$/.test(url.pathname),
             handler: 'CacheFirst',
             options: { cacheName: 'orvelle-chunks', expiration: { maxEntries: 80 } },
@@ -213,10 +287,10 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       output: {
+        codeSplitting: { groups: firstPathChunks() },
         chunkFileNames(chunk) {
           const id = chunk.facadeModuleId ?? '';
           if (TAB_SCREENS.test(id)) return 'assets/tab-[name]-[hash].js';
-          // Other screens are cached when first opened; everything else belongs to the shell.
           if (chunk.isDynamicEntry && id.includes('/features/')) return 'assets/route-[name]-[hash].js';
           return 'assets/shared-[name]-[hash].js';
         },

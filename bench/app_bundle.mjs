@@ -45,6 +45,18 @@ for (const file of seen) {
   else js += size;
   rows.push([file, size]);
 }
+// Styles and scripts written into the page count too.
+for (const [kind, re] of [
+  ['css', /<style>([\s\S]*?)<\/style>/g],
+  ['js', /<script>([\s\S]*?)<\/script>/g],
+]) {
+  const text = [...html.matchAll(re)].map((m) => m[1]).join('\n');
+  if (!text) continue;
+  const size = gzipSync(text, { level: 9 }).length;
+  if (kind === 'css') css += size;
+  else js += size;
+  rows.push([`index.html (inline ${kind})`, size]);
+}
 rows.sort((a, b) => b[1] - a[1]);
 for (const [file, size] of rows) console.log(`${(size / 1024).toFixed(1).padStart(8)} KB  ${file}`);
 const kb = (n) => (n / 1024).toFixed(1);

@@ -1,6 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createElement, startTransition, StrictMode } from 'react';
 import '@fontsource/outfit/latin-600.css';
 import '@fontsource/outfit/latin-700.css';
 import '@fontsource/inter/latin-400.css';
@@ -31,26 +30,47 @@ declare global {
   }
 }
 
-const root = createRoot(document.getElementById('root')!);
-
-// The splash in index.html stays up until start-up is done; the first screen needs the final
-// content store, so it is built only afterwards. The app module loads meanwhile.
-const appModule = import('./app');
-// The first screen's own chunk loads meanwhile too.
-void appModule.then((m) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
 if (TEST_HOOKS) window.__orvelle = { MockData, ready: false, themeProvider, gamificationProvider };
 // The rewards hold the active palette: loading them now paints the first screen in it.
 gamificationProvider.read();
-// The offline worker is installed in production builds only; the dev server runs without one.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+
+/** Resolves once the splash has been painted (or after a moment in a tab that draws no frames). */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
 }
 
-await startUp();
-const { App } = await appModule;
+// The content requests go out first, as soon as this small entry has run: the splash in
+// index.html stays up until they are done, and the first screen needs the final content store.
+const starting = startUp();
+// The interface (React DOM, the router, the theme, the shell) and the first screen's own chunk
+// load meanwhile, from the moment the splash is up, so that on a slow link they never hold back
+// the splash or the content requests.
+const ui = afterFirstPaint().then(() => Promise.all([import('react-dom/client'), import('./app')]));
+void ui.then(([, m]) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
+
+/**
+ * The offline worker (production builds only; the dev server runs without one) is installed once
+ * the first screen is up and the page has loaded, so that precaching every screen's code never
+ * competes with the first screen for a slow connection.
+ */
+function installOfflineWorkerLater(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const install = () =>
+    setTimeout(() => {
+      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+    }, 0);
+  if (document.readyState === 'complete') install();
+  else window.addEventListener('load', install, { once: true });
+}
+
+await starting;
+const [{ createRoot }, { App }] = await ui;
 if (TEST_HOOKS && window.__orvelle) window.__orvelle.ready = true;
-root.render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+const root = createRoot(document.getElementById('root')!);
+// As a transition, the first render yields to the browser every few milliseconds instead of
+// holding a slow phone's main thread for the whole screen.
+startTransition(() => root.render(createElement(StrictMode, null, createElement(App))));
+installOfflineWorkerLater();

@@ -2,6 +2,7 @@ import { debugLog } from '../core/platform/debug_log';
 import { foundationTest } from './foundation_quiz';
 import type { CurrentAffair } from './models/current_affair';
 import type { MockTest } from './models/mock_test';
+import { KeptContent, type Kept } from './kept_content';
 import { ContentSync } from './services/content_sync';
 import { sampleTest, shippedEditions } from './shipped_content';
 
@@ -33,6 +34,27 @@ function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
   });
 }
 
+/** The kept list, or undefined when nothing usable is kept (an unreadable entry is logged). */
+function usable<T>(kept: Kept<T[]>, unreadableLine: string): T[] | undefined {
+  if (kept.kind === 'kept') return kept.value;
+  if (kept.kind === 'unreadable') debugLog(unreadableLine + String(kept.error));
+  return undefined;
+}
+
+/**
+ * Keeps a step's live rows on the device, in a task of its own so that reading the answer and
+ * writing it out are not one long task on a slow phone. Keeping is a convenience: a full or
+ * blocked store must not cost the user the live content.
+ */
+async function keep(write: () => void): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  try {
+    write();
+  } catch (err) {
+    debugLog('Keeping the live content on the device failed: ' + String(err));
+  }
+}
+
 /**
  * The content store: the test list and the editions list that the screens read. Both start with
  * the shipped content, are never empty, and are replaced whole (never edited) by the start-up load.
@@ -60,24 +82,45 @@ export class MockData {
   /**
    * Replaces the shipped content by the live content, editions first, then the daily quizzes.
    * Never throws: each step keeps what it has on failure and writes one debug-log line.
+   *
+   * Each step's live answer is also kept on the device. When a step's live read fails or runs out
+   * of time, that step falls back to what it kept from the last live load, and only without such
+   * content (or when it cannot be read) to the shipped content.
    */
   static async loadLiveContent(): Promise<void> {
     try {
-      const editions = await withinLimit(ContentSync.fetchCurrentAffairs(), MockData.currentAffairsLimitMs);
-      if (editions.length > 0) MockData._currentAffairs = Object.freeze([...editions]);
+      const live = await withinLimit(ContentSync._readCurrentAffairs(), MockData.currentAffairsLimitMs);
+      if (live.editions.length > 0) {
+        MockData._currentAffairs = Object.freeze([...live.editions]);
+        await keep(() => KeptContent.saveCurrentAffairs(live.rows));
+      }
     } catch (err) {
-      debugLog('Current-affairs sync failed, using bundled data: ' + String(err));
+      const kept = usable(KeptContent.readCurrentAffairs(), 'Kept current affairs could not be read: ');
+      if (kept) {
+        MockData._currentAffairs = Object.freeze([...kept]);
+        debugLog('Current-affairs sync failed, using the content kept from the last live load: ' + String(err));
+      } else {
+        debugLog('Current-affairs sync failed, using bundled data: ' + String(err));
+      }
     }
 
     try {
-      const daily = await withinLimit(ContentSync.fetchDailyTests(), MockData.dailyTestsLimitMs);
-      MockData._mockTests = Object.freeze([foundationTest, ...daily]);
+      const live = await withinLimit(ContentSync._readDailyTests(), MockData.dailyTestsLimitMs);
+      MockData._mockTests = Object.freeze([foundationTest, ...live.tests]);
+      // An empty answer is not kept: the quizzes kept before stay playable offline.
+      if (live.tests.length > 0) await keep(() => KeptContent.saveDailyTests(live.rows));
     } catch (err) {
-      MockData._mockTests = Object.freeze([
-        foundationTest,
-        ...MockData._mockTests.filter((t) => t.id !== 'foundation'),
-      ]);
-      debugLog('Daily-quiz sync failed, using bundled data: ' + String(err));
+      const kept = usable(KeptContent.readDailyTests(), 'Kept daily quizzes could not be read: ');
+      if (kept) {
+        MockData._mockTests = Object.freeze([foundationTest, ...kept]);
+        debugLog('Daily-quiz sync failed, using the content kept from the last live load: ' + String(err));
+      } else {
+        MockData._mockTests = Object.freeze([
+          foundationTest,
+          ...MockData._mockTests.filter((t) => t.id !== 'foundation'),
+        ]);
+        debugLog('Daily-quiz sync failed, using bundled data: ' + String(err));
+      }
     }
   }
 

@@ -1,3 +1,5 @@
+import { preferences } from './preference_store';
+
 /**
  * Deployment settings. Our server injects them into index.html as
  * `<meta name="orvelle-config" content="{json}">`; a static build against a hosted project takes
@@ -62,9 +64,24 @@ export function configFromMeta(
   };
 }
 
+/** Where the last settings tag the server wrote is kept, for pages that come without one. */
+export const KEPT_CONFIG_KEY = 'kept_app_config';
+
+/**
+ * The settings tag of this page. The page the offline worker falls back to (its precached copy
+ * of index.html) has none, so the last tag a server wrote is kept on the device and used then;
+ * without it, an offline start could reach neither the stored session nor the kept content.
+ */
 function metaContent(): string | null {
   if (typeof document === 'undefined' || typeof document.querySelector !== 'function') return null;
-  return document.querySelector('meta[name="orvelle-config"]')?.getAttribute('content') ?? null;
+  const content = document.querySelector('meta[name="orvelle-config"]')?.getAttribute('content') ?? null;
+  try {
+    if (content !== null) preferences().setString(KEPT_CONFIG_KEY, content);
+    else return preferences().getString(KEPT_CONFIG_KEY);
+  } catch {
+    // A full or blocked store: this page's own tag still counts.
+  }
+  return content;
 }
 
 function fromBuildEnv(): AppConfig {

@@ -1,9 +1,8 @@
-import { isOffline } from '../../core/platform/network';
 import { CurrentAffair } from '../models/current_affair';
 import type { JsonMap } from '../models/json_values';
 import { textOf } from '../models/json_values';
 import { MockTest, Question } from '../models/mock_test';
-import { _closeSupabaseForTests, openSupabase, supabase } from './supabase';
+import { _closeSupabaseForTests, contentClient, openSupabase } from './supabase';
 
 const DATE_AT_START = /^(\d{4})-(\d{2})-(\d{2})/;
 
@@ -19,12 +18,20 @@ const NOTIFICATION_COLUMNS = [
 
 export type ExamNotification = Readonly<Record<(typeof NOTIFICATION_COLUMNS)[number], unknown>>;
 
-/**
- * Known to be offline: fail at once, as the request would. Without this, a request would first wait
- * for the client to finish restoring a session it cannot refresh without the network.
- */
-function requireNetwork(): void {
-  if (isOffline()) throw new TypeError('fetch failed: the device is offline');
+/** The rows one daily-quiz read was built from, as the backend gave them. */
+export interface DailyTestRows {
+  readonly editions: readonly JsonMap[];
+  readonly questions: readonly JsonMap[];
+}
+
+function rowsOf(value: unknown, what: string): JsonMap[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what}: not a list of rows`);
+  for (const row of value) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw new TypeError(`${what}: a row is not an object`);
+    }
+  }
+  return value as JsonMap[];
 }
 
 // Every ordering puts nulls last.
@@ -67,8 +74,12 @@ export class ContentSync {
    * edition first. Backend errors and unreadable question rows reach the caller.
    */
   static async fetchDailyTests(): Promise<MockTest[]> {
-    requireNetwork();
-    const { data: editionRows } = await supabase()
+    return (await ContentSync._readDailyTests()).tests;
+  }
+
+  /** `fetchDailyTests` with the rows it was built from (kept for offline starts). */
+  static async _readDailyTests(): Promise<{ tests: MockTest[]; rows: DailyTestRows }> {
+    const { data: editionRows } = await contentClient()
       .from('current_affairs')
       .select('slug, headline')
       .eq('section', 'upsc')
@@ -78,12 +89,12 @@ export class ContentSync {
       .retry(false)
       .throwOnError();
 
-    const editions = (editionRows ?? [])
-      .map((row) => ({ ...(row as JsonMap) }))
+    const editions = rowsOf(editionRows ?? [], 'current_affairs')
+      .map((row) => ({ ...row }))
       .filter((row) => textOf(row['slug']) !== '');
-    if (editions.length === 0) return [];
+    if (editions.length === 0) return { tests: [], rows: { editions, questions: [] } };
 
-    const { data: questionRows } = await supabase()
+    const { data: questionRows } = await contentClient()
       .from('questions')
       .select('id, slug, text, options, correct_option_index, explanation')
       .in(
@@ -95,8 +106,17 @@ export class ContentSync {
       .retry(false)
       .throwOnError();
 
+    const rows = { editions, questions: rowsOf(questionRows ?? [], 'questions') };
+    return { tests: ContentSync._dailyTestsFromRows(rows), rows };
+  }
+
+  /**
+   * The daily quizzes of candidate editions (newest first, non-empty slugs) and their question
+   * rows (ascending id). Throws on a row `Question.fromJson` cannot read.
+   */
+  static _dailyTestsFromRows(rows: DailyTestRows): MockTest[] {
     const groups = new Map<string, Question[]>();
-    for (const row of (questionRows ?? []) as JsonMap[]) {
+    for (const row of rows.questions) {
       const question = Question.fromJson(row);
       if (question.options.length === 0) continue;
       const slug = textOf(row['slug']);
@@ -106,7 +126,7 @@ export class ContentSync {
     }
 
     const tests: MockTest[] = [];
-    for (const edition of editions) {
+    for (const edition of rows.editions) {
       const slug = textOf(edition['slug']);
       const questions = groups.get(slug);
       if (!questions || questions.length === 0) continue;
@@ -128,8 +148,12 @@ export class ContentSync {
 
   /** Up to 30 recent published editions, newest first, each with at least one news card. */
   static async fetchCurrentAffairs(): Promise<CurrentAffair[]> {
-    requireNetwork();
-    const { data } = await supabase()
+    return (await ContentSync._readCurrentAffairs()).editions;
+  }
+
+  /** `fetchCurrentAffairs` with the rows it was built from (kept for offline starts). */
+  static async _readCurrentAffairs(): Promise<{ editions: CurrentAffair[]; rows: JsonMap[] }> {
+    const { data } = await contentClient()
       .from('current_affairs')
       .select('slug, date, headline, body_markdown')
       .eq('section', 'upsc')
@@ -139,7 +163,13 @@ export class ContentSync {
       .limit(30)
       .retry(false)
       .throwOnError();
-    return ((data ?? []) as JsonMap[])
+    const rows = rowsOf(data ?? [], 'current_affairs');
+    return { editions: ContentSync._currentAffairsFromRows(rows), rows };
+  }
+
+  /** The editions of `current_affairs` rows, in row order, without those that give no news card. */
+  static _currentAffairsFromRows(rows: readonly JsonMap[]): CurrentAffair[] {
+    return rows
       .map((row) => CurrentAffair.fromSupabaseRow(row))
       .filter((edition) => edition.newsItems.length > 0);
   }
@@ -147,8 +177,7 @@ export class ContentSync {
   /** Up to 5 exam notices, highest priority first; an empty list on any failure. */
   static async fetchExamNotifications(): Promise<ExamNotification[]> {
     try {
-      requireNetwork();
-      const { data } = await supabase()
+      const { data } = await contentClient()
         .from('exam_notifications')
         .select(NOTIFICATION_COLUMNS.join(', '))
         .order('priority', NEWEST_FIRST)

@@ -1,9 +1,9 @@
-import { isOffline } from '../../core/platform/network';
 import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { appConfig } from '../../core/platform/config';
 import { authStorage } from '../../core/platform/preference_store';
 
 let client: SupabaseClient | undefined;
+let publicClient: SupabaseClient | undefined;
 
 /**
  * The app never opens a realtime channel, but the client insists on a WebSocket class when it is
@@ -28,16 +28,32 @@ export function supabase(): SupabaseClient {
   return client;
 }
 
+/**
+ * The client for published rows everyone may read. It carries only the publishable key, so its
+ * queries never wait for the main client to restore or refresh a session (the main client holds
+ * every request back until it has); the rows are the same for a guest and a signed-in user.
+ */
+export function contentClient(): SupabaseClient {
+  if (!publicClient) throw new Error('Supabase client is not initialised');
+  return publicClient;
+}
+
 export function hasSupabase(): boolean {
   return client !== undefined;
 }
 
 /**
- * Creates the client from the deployment settings and waits until a session kept from an earlier
- * run has been restored. PKCE sign-in; the session and the PKCE code verifier live in the
- * preference store under the client's default key.
+ * Creates the clients from the deployment settings. PKCE sign-in; the session and the PKCE code
+ * verifier live in the preference store under the client's default key.
+ *
+ * The main client restores a session kept from an earlier run in the background and is not waited
+ * for: when the access token has run out, restoring means refreshing it, and without an answer
+ * from the backend (no signal, a backend that refuses or never answers) the client retries for
+ * about half a minute. The stored session stays where it is meanwhile, the account state reads it
+ * from there, and the client refreshes it once the backend answers; only the backend rejecting
+ * the session signs the user out.
  */
-export async function openSupabase(): Promise<SupabaseClient> {
+export function openSupabase(): Promise<SupabaseClient> {
   const { supabaseUrl, supabaseKey } = appConfig();
   const created = createClient(supabaseUrl, supabaseKey, {
     auth: {
@@ -50,19 +66,20 @@ export async function openSupabase(): Promise<SupabaseClient> {
     realtime: realtimeOptions(),
   });
   // Restoring never rejects; a stored session that cannot be refreshed just leaves the user signed out.
-  // Offline, restoring a session whose access token has run out waits on the client's refresh
-  // retries (about half a minute) that cannot succeed; the stored session is kept either way and
-  // refreshed once the network is back, so start-up does not wait for it then.
-  const restoring = created.auth.initialize();
-  if (isOffline()) void restoring.catch(() => undefined);
-  else await restoring;
+  void created.auth.initialize().catch(() => undefined);
+  publicClient = createClient(supabaseUrl, supabaseKey, {
+    // No session of its own: every request goes out with the publishable key, as a guest's does.
+    accessToken: () => Promise.resolve(null),
+    realtime: realtimeOptions(),
+  });
   client = created;
-  return created;
+  return Promise.resolve(created);
 }
 
-/** Tests only: drop the client (and stop its refresh timer) so the next open starts afresh. */
+/** Tests only: drop the clients (and stop the refresh timer) so the next open starts afresh. */
 export async function _closeSupabaseForTests(): Promise<void> {
   const old = client;
   client = undefined;
+  publicClient = undefined;
   if (old) await old.auth.stopAutoRefresh();
 }

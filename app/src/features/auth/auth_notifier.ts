@@ -28,10 +28,12 @@ export class AuthState {
  * The session the client holds right now, read without waiting.
  *
  * The client only hands its session out asynchronously, yet the first frame must already know who
- * is signed in. Start-up has awaited the client's initialisation, which restores (and if need be
- * refreshes) the stored session and writes it back, so the client's own storage entry is current
- * at this point. A storage that answers asynchronously cannot be read now and gives no session;
- * the client's first auth event then brings it.
+ * is signed in. Start-up does not wait for the client to restore (and if need be refresh) the
+ * stored session, so this is the session as it was kept: one whose access token has run out still
+ * counts as signed in until the client's refresh answers, and the client's auth events then bring
+ * the refreshed session, or the sign-out when the backend rejects it. A storage that answers
+ * asynchronously cannot be read now and gives no session; the client's first auth event then
+ * brings it.
  */
 export function _currentSession(auth: AuthClient): Session | null {
   const { storage, storageKey } = auth as unknown as {
