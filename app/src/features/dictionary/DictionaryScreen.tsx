@@ -10,7 +10,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import { appConfig } from '../../core/platform/config';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { DictionaryColors } from '../../core/theme/dictionary_colors';
-import { canGoBack } from '../../core/widgets/navigation';
+import { canGoBack } from '../../core/routing/navigation';
 import { TopBar } from '../../core/widgets/TopBar';
 import { lookupWord, normaliseWord, type DictionaryEntry } from './dictionary_lookup';
 

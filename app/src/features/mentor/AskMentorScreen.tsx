@@ -11,7 +11,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { tabStore } from '../../core/platform/tab_store';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { fadedBy, MentorColors } from '../../core/theme/mentor_colors';
-import { canGoBack } from '../../core/widgets/navigation';
+import { canGoBack } from '../../core/routing/navigation';
 import { TopBar } from '../../core/widgets/TopBar';
 import { userMessageOf } from '../../data/services/gateway_client';
 import { MentorService, type ConversationEntry } from '../../data/services/mentor_service';
