@@ -271,12 +271,14 @@ test.describe('on a desktop', () => {
     for (const inner of [page.getByTestId('test-card').first(), page.locator('header').first()]) {
       expect((await inner.boundingBox())!.width).toBeLessThanOrEqual(600.5);
     }
-    for (const box of [
-      await page.locator('.orv-fixed-page').boundingBox(),
-      await page.getByRole('navigation', { name: 'Main' }).boundingBox(),
-    ]) {
-      expect(box!.width).toBeLessThanOrEqual(600.5);
-      expect(Math.abs(box!.x + box!.width / 2 - centre)).toBeLessThanOrEqual(1);
+    // Polled: the page's entry slide may still be under way when the first animations are read.
+    for (const column of [page.locator('.orv-fixed-page'), page.getByRole('navigation', { name: 'Main' })]) {
+      await expect
+        .poll(async () => {
+          const box = (await column.boundingBox())!;
+          return box.width <= 600.5 && Math.abs(box.x + box.width / 2 - centre) <= 1;
+        })
+        .toBe(true);
     }
     await open(page, '/leaderboard');
     await settled(page);
