@@ -7,7 +7,7 @@ describe('per e-mail limits', () => {
   beforeAll(async () => {
     t = await startTestServer({
       autoSeed: false,
-      rateLimits: { perIp: 1000, perEmail: 2, windowSeconds: 60 },
+      rateLimits: { perIp: 1000, perEmail: 2, perEmailCeiling: 1000, passwordChanges: 5, windowSeconds: 60 },
     });
   });
   afterAll(async () => {
@@ -79,7 +79,7 @@ describe('per client address limit', () => {
   beforeAll(async () => {
     t = await startTestServer({
       autoSeed: false,
-      rateLimits: { perIp: 3, perEmail: 100, windowSeconds: 60 },
+      rateLimits: { perIp: 3, perEmail: 100, perEmailCeiling: 1000, passwordChanges: 5, windowSeconds: 60 },
     });
   });
   afterAll(async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import {
   authCall,
@@ -160,8 +160,7 @@ describe('recovery with a PKCE redirect', () => {
     const { data, error } = await c.auth.exchangeCodeForSession(code);
     expect(error).toBeNull();
     expect(data.user!.email).toBe(email);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(events).toContain('PASSWORD_RECOVERY');
+    await vi.waitFor(() => expect(events).toContain('PASSWORD_RECOVERY'));
     expect((await c.auth.updateUser({ password: 'new-password' })).error).toBeNull();
     expect((await signIn(email, 'new-password')).error).toBeNull();
 

@@ -65,7 +65,10 @@ export function memoryStorage() {
 }
 
 /** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  serverOpts: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
   let drop: (() => Promise<void>) | undefined;
   const o: Partial<ServerConfig> = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
@@ -80,7 +83,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const logs: string[] = [];
   let server: OrvelleServer;
   try {
-    server = await startServer(o, { log: (l) => logs.push(l) });
+    server = await startServer(o, { log: (l) => logs.push(l), ...serverOpts });
   } finally {
     if (prevUrl === undefined) delete process.env.DATABASE_URL;
     else process.env.DATABASE_URL = prevUrl;

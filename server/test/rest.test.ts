@@ -10,7 +10,13 @@ const slug = (s: string) => `${tag}-${s}`;
 const userA = randomUUID();
 const userB = randomUUID();
 
+/** A signed access token; for a user that exists, its session row is created, as sign-in does. */
 async function token(sub: string, opts: { role?: string; ttl?: number; secret?: string } = {}) {
+  const sessionId = randomUUID();
+  await t.server.ctx.db.query(
+    'INSERT INTO auth.sessions (id, user_id) SELECT $1::uuid, id FROM auth.users WHERE id = $2::uuid',
+    [sessionId, sub],
+  );
   const { token } = await signAccessToken(
     opts.secret ?? t.server.ctx.config.jwtSecret,
     {
@@ -24,7 +30,7 @@ async function token(sub: string, opts: { role?: string; ttl?: number; secret?: 
       role: opts.role ?? 'authenticated',
       aal: 'aal1',
       amr: [{ method: 'password', timestamp: Math.floor(Date.now() / 1000) }],
-      session_id: randomUUID(),
+      session_id: sessionId,
       is_anonymous: false,
     },
     opts.ttl ?? 3600,
@@ -504,7 +510,7 @@ describe('refused requests', () => {
       '23502',
     ],
     [
-      'foreign key',
+      'token of a user who does not exist',
       async () => {
         const ghost = randomUUID();
         return {
@@ -516,8 +522,8 @@ describe('refused requests', () => {
           },
         };
       },
-      409,
-      '23503',
+      401,
+      'PGRST301',
     ],
     [
       'body over 1 MB',

@@ -2,6 +2,7 @@ import type { Queryable, Tx } from '../db/index.js';
 import type { ServerContext } from '../context.js';
 import { AuthError } from './errors.js';
 import { signAccessToken } from './jwt.js';
+import { sessionsEnded } from './live_sessions.js';
 import { digest, randomToken } from './tokens.js';
 import { findUserById, markSignedIn, type AuthUser } from './users.js';
 
@@ -118,6 +119,7 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string): 
     const row = r.rows[0];
     if (!row) return { error: notFound() };
     if (row.revoked) {
+      sessionsEnded();
       await tx.query('DELETE FROM auth.sessions WHERE id = $1::uuid', [row.session_id]);
       return {
         error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
@@ -157,6 +159,7 @@ export async function endSessions(
   scope: 'local' | 'others' | 'global',
   sessionId?: string,
 ): Promise<void> {
+  sessionsEnded();
   if (scope === 'global') {
     await db.query('DELETE FROM auth.sessions WHERE user_id = $1::uuid', [userId]);
   } else if (scope === 'local') {

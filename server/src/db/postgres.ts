@@ -1,13 +1,19 @@
 import pg from 'pg';
 import type { Db, QueryResult, Tx } from './db.js';
 
-// Dates, timestamps and JSON come back as the server's text; callers that want JSON
-// ask PostgreSQL to build it, so both engines print values identically.
+// Dates and times come back as the server's text; callers that want JSON ask PostgreSQL to
+// build it, so both engines print values identically. Set on this pool only, never process-wide.
+const AS_TEXT = new Set([1082, 1083, 1114, 1184, 1266]);
 const IDENTITY = (v: string) => v;
-for (const oid of [1082, 1083, 1114, 1184, 1266]) pg.types.setTypeParser(oid, IDENTITY);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    AS_TEXT.has(oid) && format !== 'binary'
+      ? IDENTITY
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
 
 export async function openPostgres(url: string, max = 16): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max, options: '-c TimeZone=UTC' });
+  const pool = new pg.Pool({ connectionString: url, max, options: '-c TimeZone=UTC', types });
   // Fail fast on a wrong URL rather than at the first request.
   const probe = await pool.connect();
   probe.release();

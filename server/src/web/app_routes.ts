@@ -8,14 +8,14 @@ const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/ai/', '/dict/', '/healt
 
 /** Settings the app reads from <meta name="orvelle-config">. An empty URL means "this origin". */
 export function appConfigFor(ctx: ServerContext): Record<string, string> {
-  const env = process.env;
+  const links = ctx.config.appLinks;
   return {
-    supabaseUrl: env.PUBLIC_SUPABASE_URL ?? '',
+    supabaseUrl: links.supabaseUrl,
     supabaseKey: ctx.config.publishableKey,
-    gatewayUrl: env.PUBLIC_GATEWAY_URL ?? '',
-    dictionaryUrl: env.PUBLIC_DICTIONARY_URL ?? '',
-    telegramUrl: ctx.config.appLinks.telegram ?? '',
-    whatsappUrl: ctx.config.appLinks.whatsapp ?? '',
+    gatewayUrl: links.gatewayUrl,
+    dictionaryUrl: links.dictionaryUrl,
+    telegramUrl: links.telegram,
+    whatsappUrl: links.whatsapp,
   };
 }
 
