@@ -66,7 +66,7 @@ describe('per e-mail limits', () => {
         /^For security purposes, you can only request this after \d+ seconds\.$/,
       );
     }
-    expect(mailsTo(t, known)).toHaveLength(2);
+    expect(await mailsTo(t, known)).toHaveLength(2);
 
     const { error } = await authClient(t).auth.resetPasswordForEmail(unknown);
     expect(error?.status).toBe(429);

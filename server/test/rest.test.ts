@@ -380,16 +380,16 @@ describe('row level security', () => {
 describe('functions', () => {
   it('ranks quiz_leaderboard by correct answers, names from metadata, no e-mail', async () => {
     const b = clientWith(await token(userB));
-    await b.from('quiz_attempts').insert({ user_id: userB, slug: slug('lb'), score: 9, total: 10 });
+    await b.from('quiz_attempts').insert({ user_id: userB, slug: 'foundation', score: 9, total: 12 });
     const { data, error } = await t.client().rpc('quiz_leaderboard');
     expect(error).toBeNull();
     const ours = (data as { name: string; total_correct: number; attempts: number }[]).filter((r) =>
       r.name?.startsWith(tag),
     );
-    // Asha has 3 + 4 + 1 = 8 correct over three attempts; Bala 9 over one.
+    // Bala's foundation quiz counts; Asha's three attempts are on quizzes the server does not know.
     expect(ours).toEqual([
       { name: `${tag} Bala`, total_correct: 9, attempts: 1 },
-      { name: `${tag} Asha`, total_correct: 8, attempts: 3 },
+      { name: `${tag} Asha`, total_correct: 0, attempts: 3 },
     ]);
     expect(JSON.stringify(data)).not.toContain('@example.test');
   });
