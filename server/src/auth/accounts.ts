@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { AuthError, invalidCredentials, validationFailed } from './errors.js';
 import { createFlowState, issueOneTimeToken, readChallenge } from './flows.js';
