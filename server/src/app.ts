@@ -3,7 +3,8 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loadConfig, type ServerConfig } from './config.js';
+import { loadConfig, privateDir, type ServerConfig } from './config.js';
+import { pruneSpentTokens } from './auth/sessions.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrate.js';
@@ -92,9 +93,11 @@ export async function startServer(
   }
   const config = loadConfig(overrides);
   const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  privateDir(config.dataDir);
   const db = await openDatabase(config);
   try {
     await migrate(db);
+    await pruneSpentTokens(db);
   } catch (err) {
     await db.close();
     throw err;

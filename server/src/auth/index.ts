@@ -55,6 +55,10 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
       }
     });
     requireApiKey(api, ctx.config);
+    // Tokens and user objects must never sit in a browser or proxy cache.
+    api.addHook('onSend', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
     registerApiRoutes(api, ctx);
   });
 };

@@ -1,10 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
+import { privateDir } from '../config.js';
 import type { Db, QueryResult, Tx } from './db.js';
 
 /** Embedded PostgreSQL (WASM) with its data in a folder. One connection: transactions are serialised. */
 export async function openPglite(dir: string | undefined): Promise<Db> {
-  if (dir) mkdirSync(dir, { recursive: true });
+  if (dir) privateDir(dir);
   const pg = dir ? await PGlite.create(dir) : await PGlite.create();
   await pg.exec("SET TIME ZONE 'UTC'");
 
