@@ -6,14 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { openPglite } from '../src/db/pglite.js';
+import { openPgliteThread } from '../src/db/pglite_worker.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { migrate } from '../src/db/migrate.js';
 import { usingPostgres } from './harness.js';
 
 describe('migrations', () => {
   it('apply once, in order, and a second run applies nothing', async () => {
-    const db = await openPglite(undefined);
+    const db = await openPgliteThread(undefined);
     try {
       const first = await migrate(db);
       expect(first[0]).toBe('000_local_auth');

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { requireApiKey } from '../http/api_key.js';
+import { unstorable } from '../http/json_body.js';
 import { CredentialError } from '../http/credential_error.js';
 import { AuthError } from './errors.js';
 import { registerApiRoutes, registerPageRoutes } from './routes.js';
@@ -37,7 +38,12 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 64 * 1024 },
-      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+      (_req, body, done) => {
+        const form = Object.fromEntries(new URLSearchParams(body as string));
+        if (unstorable(form))
+          return done(new AuthError(400, 'bad_form', 'Could not read the form'), undefined);
+        done(null, form);
+      },
     );
     registerPageRoutes(pages, ctx);
   });
@@ -48,11 +54,15 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
       const text = (body as string).trim();
       if (text === '') return done(null, undefined);
+      let parsed: unknown;
       try {
-        done(null, JSON.parse(text));
+        parsed = JSON.parse(text);
       } catch {
-        done(new AuthError(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
+        return done(new AuthError(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
       }
+      const why = unstorable(parsed);
+      if (why) return done(new AuthError(400, 'bad_json', `Could not read request body: ${why}`), undefined);
+      done(null, parsed);
     });
     requireApiKey(api, ctx.config);
     // Tokens and user objects must never sit in a browser or proxy cache.

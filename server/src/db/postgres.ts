@@ -40,12 +40,18 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
         writeGeneration++;
       }
     },
-    async transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T> {
+    async transaction<T>(
+      fn: (tx: Tx) => Promise<T>,
+      opts?: { readOnly?: boolean; timeoutMs?: number },
+    ): Promise<T> {
       // Counted on both sides, so a read that overlapped the write is not trusted afterwards.
       if (!opts?.readOnly) writeGeneration++;
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
+        if (opts?.timeoutMs) {
+          await client.query("SELECT set_config('statement_timeout', $1, true)", [String(opts.timeoutMs)]);
+        }
         const result = await fn({
           query: (sql, params) => run(client, sql, params),
           exec: async (sql) => {

@@ -42,21 +42,18 @@ export async function execute(
   try {
     return await ctx.db.transaction(
       async (tx: Tx) => {
-        // One round trip sets the role, the claims, read-only mode and the time limit:
-        // set_config('role') is what SET LOCAL ROLE does, and the role is one of two literals,
-        // never taken from the token.
+        // One round trip sets the role, the claims and read-only mode: set_config('role') is
+        // what SET LOCAL ROLE does, and the role is one of two literals, never taken from the token.
         await tx.query(
           `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.method', $3, true), set_config('request.path', $4, true),
-                  set_config('transaction_read_only', $5, true),
-                  set_config('statement_timeout', $6, true)`,
+                  set_config('transaction_read_only', $5, true)`,
           [
             who.role === 'authenticated' ? 'authenticated' : 'anon',
             JSON.stringify(who.claims),
             opts.method,
             opts.path,
             opts.readOnly ? 'on' : 'off',
-            String(ctx.config.restStatementTimeoutMs),
           ],
         );
         const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
@@ -78,7 +75,7 @@ export async function execute(
         }
         return out;
       },
-      { readOnly: opts.readOnly },
+      { readOnly: opts.readOnly, timeoutMs: ctx.config.restStatementTimeoutMs },
     );
   } catch (err) {
     if (err === rollback && kept) return kept;

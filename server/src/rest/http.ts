@@ -1,12 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hasUnstorableText, unstorable } from '../http/json_body.js';
 import { RestError, invalidJson } from './errors.js';
 import { CompressedBody, pickEncoding, worthCompressing } from './compression.js';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 export const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
-
-/** Deepest nesting of arrays and objects a body may have; the app's bodies are two deep. */
-export const MAX_BODY_DEPTH = 32;
 
 export interface Output {
   single: boolean;
@@ -43,14 +41,6 @@ export function checkProfile(req: FastifyRequest): void {
   }
 }
 
-/** NUL, which PostgreSQL text cannot hold, and UTF-16 halves without their partner. */
-// eslint-disable-next-line no-control-regex
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export function hasUnstorableText(s: string): boolean {
-  return UNSTORABLE.test(s);
-}
-
 /** The query string; a value the database could never store is refused here rather than failing there. */
 export function searchOf(req: FastifyRequest): URLSearchParams {
   const q = req.url.indexOf('?');
@@ -72,24 +62,6 @@ export function contentRange(offset: number, n: number, total: number | undefine
   return `${range}/${total ?? '*'}`;
 }
 
-/** Walks a parsed body: too deep, or text with NUL or an unpaired surrogate, is a 400. */
-function checkStorable(value: unknown): void {
-  const stack: { v: unknown; depth: number }[] = [{ v: value, depth: 0 }];
-  while (stack.length > 0) {
-    const { v, depth } = stack.pop()!;
-    if (typeof v === 'string') {
-      if (hasUnstorableText(v)) throw invalidJson('a text contains a NUL character or an unpaired surrogate');
-    } else if (typeof v === 'object' && v !== null) {
-      if (depth >= MAX_BODY_DEPTH) throw invalidJson(`nesting deeper than ${MAX_BODY_DEPTH} levels`);
-      for (const [k, item] of Object.entries(v)) {
-        if (hasUnstorableText(k))
-          throw invalidJson('a key contains a NUL character or an unpaired surrogate');
-        stack.push({ v: item, depth: depth + 1 });
-      }
-    }
-  }
-}
-
 export function parseBody(raw: unknown): unknown {
   if (typeof raw !== 'string' || raw.trim() === '') throw invalidJson();
   let parsed: unknown;
@@ -98,7 +70,8 @@ export function parseBody(raw: unknown): unknown {
   } catch (err) {
     throw invalidJson(err instanceof Error ? err.message : null);
   }
-  checkStorable(parsed);
+  const why = unstorable(parsed);
+  if (why) throw invalidJson(why);
   return parsed;
 }
 
