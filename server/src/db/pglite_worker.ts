@@ -22,8 +22,6 @@ const { parentPort, workerData } = require('node:worker_threads');
   const pg = workerData.dir ? await PGlite.create(workerData.dir) : await PGlite.create();
   await pg.exec("SET TIME ZONE 'UTC'");
   const open = new Map();
-  const handles = new Map();
-  const txOf = (id) => handles.get(id);
   const errorOf = (e) => ({
     message: e && e.message ? e.message : String(e),
     code: e && e.code, detail: e && e.detail, hint: e && e.hint, constraint: e && e.constraint,
@@ -36,18 +34,20 @@ const { parentPort, workerData } = require('node:worker_threads');
   parentPort.on('message', async (m) => {
     try {
       if (m.op === 'begin') {
-        let finish;
+        // Statements of the transaction may arrive before PGlite has started it: they wait on
+        // \`began\`, so the caller never waits a round trip for BEGIN.
+        let finish, start, refuse;
         const ended = new Promise((resolve) => (finish = resolve));
-        let began = false;
+        const began = new Promise((resolve, reject) => ((start = resolve), (refuse = reject)));
+        began.catch(() => {});
         const done = pg.transaction(async (tx) => {
-          handles.set(m.tx, tx);
-          began = true;
-          parentPort.postMessage({ id: m.id, r: null });
+          start(tx);
           const commit = await ended;
           if (!commit) await tx.rollback();
         });
-        open.set(m.tx, { get tx() { return txOf(m.tx); }, finish, done });
-        done.catch((e) => { if (!began) { open.delete(m.tx); parentPort.postMessage({ id: m.id, e: errorOf(e) }); } });
+        done.catch((e) => refuse(e));
+        open.set(m.tx, { began, finish, done });
+        parentPort.postMessage({ id: m.id, r: null });
         return;
       }
       if (m.op === 'end') {
@@ -55,12 +55,12 @@ const { parentPort, workerData } = require('node:worker_threads');
         open.delete(m.tx);
         t.finish(m.commit);
         // Answers once COMMIT (or ROLLBACK) has run; a failed COMMIT is the caller's error.
-        try { await t.done; } finally { handles.delete(m.tx); }
+        await t.done;
         parentPort.postMessage({ id: m.id, r: null });
         return;
       }
       if (m.op === 'close') { await pg.close(); parentPort.postMessage({ id: m.id, r: null }); return; }
-      const on = m.tx !== undefined ? open.get(m.tx).tx : pg;
+      const on = m.tx !== undefined ? await open.get(m.tx).began : pg;
       parentPort.postMessage({ id: m.id, r: await run(on, m) });
     } catch (e) {
       parentPort.postMessage({ id: m.id, e: errorOf(e) });
@@ -210,7 +210,8 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
       let timer: NodeJS.Timeout | undefined;
       let expired = false;
       try {
-        await t.call({ op: 'begin', tx: txId });
+        // Not awaited: the thread queues this transaction's statements behind its BEGIN.
+        void t.call({ op: 'begin', tx: txId }).catch(() => undefined);
         const timeoutMs = opts?.timeoutMs ?? 0;
         const expiry =
           timeoutMs > 0
