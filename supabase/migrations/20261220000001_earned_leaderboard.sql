@@ -76,6 +76,8 @@ $$;
 CREATE FUNCTION public.quiz_monthly_after_insert() RETURNS trigger
 LANGUAGE plpgsql SECURITY DEFINER
 SET search_path = '' AS $$
+DECLARE
+  earned bigint;
 BEGIN
   -- 1. Count the attempts; this also locks each user's month for the steps below.
   INSERT INTO public.quiz_monthly_totals AS t (user_id, month, total_correct, attempts)
@@ -93,7 +95,11 @@ BEGIN
             FROM (SELECT DISTINCT slug FROM new_rows) s) k
       ON k.slug = n.slug AND n.total = k.questions
    GROUP BY 1, 2, 3
-  ON CONFLICT (user_id, month, slug) DO UPDATE SET best = greatest(b.best, EXCLUDED.best);
+  ON CONFLICT (user_id, month, slug) DO UPDATE SET best = EXCLUDED.best WHERE EXCLUDED.best > b.best;
+  GET DIAGNOSTICS earned = ROW_COUNT;
+  IF earned = 0 THEN
+    RETURN NULL;
+  END IF;
 
   -- 3. Each touched month's score is the sum of its best scores (at most one row per quiz).
   UPDATE public.quiz_monthly_totals t
