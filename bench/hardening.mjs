@@ -4,8 +4,12 @@
 //  4. 50 connections changing passwords, and /health meanwhile.
 // Usage: node bench/hardening.mjs [1] [3] [4]   (this checkout; the numbers pick parts, default all)
 //        BENCH_ROOT=/path/to/older/checkout node bench/hardening.mjs
+//        BENCH_PG_URL=postgres://… node bench/hardening.mjs 3   (each server on a fresh PostgreSQL database)
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { startServerProcess } from './server_process.mjs';
+
+const PG_ADMIN = process.env.BENCH_PG_URL;
 
 const KEY = 'sb_publishable_' + 'h'.repeat(31);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -20,11 +24,27 @@ const BASE_ENV = {
 const json = { apikey: KEY, 'content-type': 'application/json' };
 
 async function withServer(env, fn) {
-  const s = await startServerProcess({ ...BASE_ENV, ...env });
+  let drop = async () => {};
+  const extra = {};
+  if (PG_ADMIN) {
+    const name = `orvelle_hardening_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: PG_ADMIN });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const u = new URL(PG_ADMIN);
+    u.pathname = '/' + name;
+    extra.DATABASE_URL = u.toString();
+    drop = async () => {
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+      await admin.end();
+    };
+  }
+  const s = await startServerProcess({ ...BASE_ENV, ...env, ...extra });
   try {
     return await fn(`http://127.0.0.1:${s.port}`);
   } finally {
     await s.stop();
+    await drop();
   }
 }
 

@@ -44,7 +44,9 @@ export async function execute(
       async (tx: Tx) => {
         // One round trip sets the role, the claims and read-only mode: set_config('role') is
         // what SET LOCAL ROLE does, and the role is one of two literals, never taken from the token.
-        await tx.query(
+        // Both are sent at once (the connection runs them in order), saving a round trip. Should
+        // the settings fail, the transaction is aborted and the statement cannot run without them.
+        const settings = tx.query(
           `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.method', $3, true), set_config('request.path', $4, true),
                   set_config('transaction_read_only', $5, true)`,
@@ -56,7 +58,7 @@ export async function execute(
             opts.readOnly ? 'on' : 'off',
           ],
         );
-        const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
+        const [, r] = await Promise.all([settings, tx.query<ResultRow>(stmt.sql, stmt.params)]);
         let out: Executed;
         if (stmt.affected) out = { body: null, n: r.affectedRows ?? 0 };
         else {
