@@ -7,7 +7,14 @@ describe('per e-mail limits', () => {
   beforeAll(async () => {
     t = await startTestServer({
       autoSeed: false,
-      rateLimits: { perIp: 1000, perEmail: 2, perEmailCeiling: 1000, passwordChanges: 5, windowSeconds: 60 },
+      // A long window, so that no test straddles the start of a new one.
+      rateLimits: {
+        perIp: 1000,
+        perEmail: 2,
+        perEmailCeiling: 1000,
+        passwordChanges: 5,
+        windowSeconds: 3600,
+      },
     });
   });
   afterAll(async () => {

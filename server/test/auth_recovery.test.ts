@@ -120,12 +120,14 @@ describe('the "set a new password" page', () => {
   it('refuses a link older than an hour', async () => {
     const { email } = await account();
     await authClient(t).auth.resetPasswordForEmail(email);
+    // The link is issued after the answer: wait for its mail before ageing it.
+    const link = (await lastMailTo(t, email)).link;
     await t.server.ctx.db.query(
       `UPDATE auth.one_time_tokens SET created_at = now() - interval '61 minutes'
        WHERE user_id = (SELECT id FROM auth.users WHERE email = $1)`,
       [email],
     );
-    const page = await openLink((await lastMailTo(t, email)).link);
+    const page = await openLink(link);
     expect(page.status).toBe(403);
     expect(page.html).toContain('invalid or has expired');
   });
@@ -135,8 +137,9 @@ describe('the "set a new password" page', () => {
     await authClient(t).auth.resetPasswordForEmail(email);
     const older = (await lastMailTo(t, email)).link;
     await authClient(t).auth.resetPasswordForEmail(email);
+    const newer = (await lastMailTo(t, email)).link;
     expect((await openLink(older)).status).toBe(403);
-    expect((await openLink((await lastMailTo(t, email)).link)).status).toBe(200);
+    expect((await openLink(newer)).status).toBe(200);
   });
 });
 

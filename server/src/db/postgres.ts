@@ -14,6 +14,9 @@ const types = {
 
 export async function openPostgres(url: string, max = 16): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max, options: '-c TimeZone=UTC', types });
+  // An idle connection the server ends (a restart, an administrator) is dropped from the pool;
+  // without a listener its error would end the process.
+  pool.on('error', () => undefined);
   // Fail fast on a wrong URL rather than at the first request.
   const probe = await pool.connect();
   probe.release();
