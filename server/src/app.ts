@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loadConfig, privateDir, type ServerConfig } from './config.js';
+import { loadConfig, privateDir, type ConfigOverrides } from './config.js';
 import { pruneSpentTokens } from './auth/sessions.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/index.js';
@@ -78,7 +78,7 @@ export const BODY_LIMIT = 1024 * 1024;
  * seeds an empty database, registers every route module and listens.
  */
 export async function startServer(
-  overrides: Partial<ServerConfig> = {},
+  overrides: ConfigOverrides = {},
   opts: {
     log?: (line: string) => void;
     listen?: boolean;

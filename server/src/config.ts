@@ -60,6 +60,11 @@ export interface ServerConfig {
   restStatementTimeoutMs: number;
 }
 
+/** What a caller (a test, a tool) may set over the environment; rate limits one by one. */
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'rateLimits'>> & {
+  rateLimits?: Partial<RateLimitConfig>;
+};
+
 /** A setting that cannot be used as given; the message names it. */
 export class ConfigError extends Error {}
 
@@ -160,7 +165,7 @@ class Reader {
  * data folder). Called once at start; every setting the server reads is read here.
  */
 export function loadConfig(
-  overrides: Partial<ServerConfig> = {},
+  overrides: ConfigOverrides = {},
   env: NodeJS.ProcessEnv = process.env,
 ): ServerConfig {
   const r = new Reader(env);
@@ -219,7 +224,11 @@ export function loadConfig(
     restMaxRows: r.int('REST_MAX_ROWS', 1000, 1),
     restStatementTimeoutMs: r.int('REST_STATEMENT_TIMEOUT_MS', 5000),
   };
-  const merged = { ...base, ...overrides };
+  const merged: ServerConfig = {
+    ...base,
+    ...overrides,
+    rateLimits: { ...base.rateLimits, ...overrides.rateLimits },
+  };
   if (overrides.port !== undefined && overrides.siteUrl === undefined && siteFromEnv === undefined) {
     merged.siteUrl = `http://localhost:${merged.port}`;
   }

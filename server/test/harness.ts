@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { startServer, type OrvelleServer } from '../src/app.js';
-import type { ServerConfig } from '../src/config.js';
+import type { ConfigOverrides } from '../src/config.js';
 
 export interface TestServer {
   server: OrvelleServer;
@@ -66,12 +66,12 @@ export function memoryStorage() {
 
 /** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
 export async function startTestServer(
-  overrides: Partial<ServerConfig> = {},
+  overrides: ConfigOverrides = {},
   serverOpts: { logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
   let drop: (() => Promise<void>) | undefined;
-  const o: Partial<ServerConfig> = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
+  const o: ConfigOverrides = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
   const prevUrl = process.env.DATABASE_URL;
   if (usingPostgres) {
     const fresh = await freshPostgresDatabase();
