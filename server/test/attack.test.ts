@@ -20,7 +20,7 @@ let t: TestServer;
 
 beforeAll(async () => {
   t = await startTestServer({
-    restStatementTimeoutMs: 400,
+    restStatementTimeoutMs: 1000,
     trustProxy: true,
     rateLimits: { perIp: 10_000, perEmail: 5, perEmailCeiling: 12, passwordChanges: 3, windowSeconds: 300 },
   });

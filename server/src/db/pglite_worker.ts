@@ -42,12 +42,17 @@ const { parentPort, workerData } = require('node:worker_threads');
         began.catch(() => {});
         const done = pg.transaction(async (tx) => {
           start(tx);
+          // Answered once the transaction runs (not while it waits for another to end), so
+          // that its time limit counts from here.
+          parentPort.postMessage({ id: m.id, r: null });
           const commit = await ended;
           if (!commit) await tx.rollback();
         });
-        done.catch((e) => refuse(e));
+        done.catch((e) => {
+          refuse(e);
+          parentPort.postMessage({ id: m.id, e: errorOf(e) });
+        });
         open.set(m.tx, { began, finish, done });
-        parentPort.postMessage({ id: m.id, r: null });
         return;
       }
       if (m.op === 'end') {
@@ -90,6 +95,13 @@ class ThreadDbError extends Error {
 const timedOut = () =>
   new ThreadDbError({ message: 'canceling statement due to statement timeout', code: '57014' });
 
+/** What work in flight on a thread that was stopped gets: a connection failure, worth a retry. */
+const stopped = () =>
+  new ThreadDbError({
+    message: 'the database restarted after a statement ran past its time limit',
+    code: '08006',
+  });
+
 class Thread {
   readonly worker: Worker;
   readonly ready: Promise<void>;
@@ -124,7 +136,7 @@ class Thread {
       });
       this.worker.on('exit', (code) => {
         reject(new Error(`database thread stopped (${code})`));
-        this.fail(new Error(`database thread stopped (${code})`));
+        this.fail(stopped());
       });
     });
   }
@@ -136,7 +148,7 @@ class Thread {
   }
 
   call<T>(msg: Record<string, unknown>): Promise<T> {
-    if (this.dead) return Promise.reject(new Error('database thread stopped'));
+    if (this.dead) return Promise.reject(stopped());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -209,20 +221,29 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
       const txId = nextTx++;
       let timer: NodeJS.Timeout | undefined;
       let expired = false;
+      let settled = false;
       try {
-        // Not awaited: the thread queues this transaction's statements behind its BEGIN.
-        void t.call({ op: 'begin', tx: txId }).catch(() => undefined);
+        // Not awaited: the thread queues this transaction's statements behind its BEGIN. The
+        // time limit starts when the thread answers that the transaction is running.
+        const begun = t.call({ op: 'begin', tx: txId });
         const timeoutMs = opts?.timeoutMs ?? 0;
         const expiry =
           timeoutMs > 0
             ? new Promise<never>((_, reject) => {
-                timer = setTimeout(() => {
-                  expired = true;
-                  reject(timedOut());
-                  void restart(timedOut());
-                }, timeoutMs);
+                begun.then(
+                  () => {
+                    if (settled) return;
+                    timer = setTimeout(() => {
+                      expired = true;
+                      reject(timedOut());
+                      void restart(stopped());
+                    }, timeoutMs);
+                  },
+                  () => undefined,
+                );
               })
             : undefined;
+        begun.catch(() => undefined);
         const tx: Tx = {
           query: <R>(sql: string, params?: unknown[]) => queryOn<R>(t, sql, params, txId),
           exec: async (sql: string) => {
@@ -231,10 +252,12 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
         };
         const work = fn(tx);
         const result = expiry ? await Promise.race([work, expiry]) : await work;
+        settled = true;
         clearTimeout(timer);
         await t.call({ op: 'end', tx: txId, commit: true });
         return result;
       } catch (err) {
+        settled = true;
         clearTimeout(timer);
         if (!expired && !t.dead) await t.call({ op: 'end', tx: txId, commit: false }).catch(() => undefined);
         throw expired ? timedOut() : err;
