@@ -36,6 +36,22 @@ describe('the embedded engine on its thread', () => {
     await again.close();
   });
 
+  it('work queued behind a transaction that ran too long fails as a connection failure, and the next works', async () => {
+    const db = await openPgliteThread(undefined);
+    const slow = db
+      .transaction(async (tx) => tx.query('SELECT count(*) FROM generate_series(1, 2000000000)'), {
+        timeoutMs: 300,
+      })
+      .catch((e: unknown) => e);
+    const queued = db
+      .transaction(async (tx) => tx.query('SELECT 1 AS one'), { timeoutMs: 300 })
+      .catch((e: unknown) => e);
+    expect(asPgError(await slow)?.code).toBe('57014');
+    expect(asPgError(await queued)?.code).toBe('08006');
+    expect((await db.query<{ one: number }>('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+    await db.close();
+  });
+
   it('rolls back when the work throws and reports database errors with their code', async () => {
     const db = await openPgliteThread(undefined);
     await db.exec('CREATE TABLE t (id int PRIMARY KEY)');
