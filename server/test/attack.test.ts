@@ -22,7 +22,7 @@ beforeAll(async () => {
   t = await startTestServer({
     restStatementTimeoutMs: 1000,
     trustProxy: true,
-    rateLimits: { perIp: 10_000, perEmail: 5, perEmailCeiling: 12, passwordChanges: 3, windowSeconds: 300 },
+    rateLimits: { perIp: 10_000, perEmail: 5, perEmailCeiling: 12, passwordChanges: 3, windowSeconds: 3600 },
   });
   // Created before the first REST request, so the schema the server reads at start includes it.
   await t.server.ctx.db.exec(`

@@ -86,7 +86,7 @@ describe('per client address limit', () => {
   beforeAll(async () => {
     t = await startTestServer({
       autoSeed: false,
-      rateLimits: { perIp: 3, perEmail: 100, perEmailCeiling: 1000, passwordChanges: 5, windowSeconds: 60 },
+      rateLimits: { perIp: 3, perEmail: 100, perEmailCeiling: 1000, passwordChanges: 5, windowSeconds: 3600 },
     });
   });
   afterAll(async () => {
