@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../scripts/free_port.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// BENCH_ROOT runs another checkout's server (e.g. an older commit, for before/after figures).
+const root = process.env.BENCH_ROOT ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** env: extra settings; DATABASE_URL is used only when given here. Resolves once the server is ready. */
 export async function startServerProcess(env = {}) {

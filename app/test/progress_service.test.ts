@@ -26,13 +26,32 @@ async function signInNewUser(metadata: Record<string, unknown> = {}): Promise<st
   return data.session.user.id;
 }
 
-/** Attempts written straight into the database as their owner, one per day going back from now. */
+let quizNo = 0;
+
+/**
+ * Attempts written straight into the database as their owner, one per day going back from now,
+ * each on a quiz of its own that the server knows (a published edition with 10 questions), so
+ * that the ranking counts it.
+ */
 async function attemptsOnPastDays(userId: string, count: number, score = 1) {
+  const first = quizNo;
+  quizNo += count;
+  await sql(
+    `INSERT INTO public.current_affairs (slug, status, section)
+     SELECT 'quiz-' || g, 'published', 'upsc' FROM generate_series($1::int, $2::int) AS g`,
+    [first, first + count - 1],
+  );
+  await sql(
+    `INSERT INTO public.questions (slug, text, options, correct_option_index, status)
+     SELECT 'quiz-' || g, 'Question ' || k, '["a","b"]'::jsonb, 0, 'published'
+       FROM generate_series($1::int, $2::int) AS g, generate_series(1, 10) AS k`,
+    [first, first + count - 1],
+  );
   await sql(
     `INSERT INTO public.quiz_attempts (user_id, slug, headline, score, total, created_at)
-     SELECT $1, 'slug-' || g, 'Headline ' || g, $3, 10, now() - g * interval '1 day'
+     SELECT $1, 'quiz-' || ($4::int + g), 'Headline ' || g, $3, 10, now() - g * interval '1 day'
        FROM generate_series(0, $2::int - 1) AS g`,
-    [userId, count, score],
+    [userId, count, score, first],
   );
 }
 
@@ -61,7 +80,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await sql('TRUNCATE public.quiz_attempts, public.user_activity, public.quiz_monthly_totals');
+  await sql(
+    'TRUNCATE public.quiz_attempts, public.user_activity, public.quiz_monthly_totals, public.quiz_monthly_best',
+  );
   await supabase().auth.signOut();
 });
 

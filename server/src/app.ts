@@ -1,8 +1,10 @@
 import { createServer } from 'node:net';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loadConfig, type ServerConfig } from './config.js';
+import { loadConfig, privateDir, type ConfigOverrides } from './config.js';
+import { pruneSpentTokens } from './auth/sessions.js';
 import type { ServerContext } from './context.js';
 import { openDatabase } from './db/index.js';
 import { migrate } from './db/migrate.js';
@@ -22,6 +24,54 @@ export interface OrvelleServer {
   close(): Promise<void>;
 }
 
+/** Request headers a browser may send cross-origin: what supabase-js and the PDF reader send. */
+const CORS_ALLOWED_HEADERS = [
+  'apikey',
+  'authorization',
+  'content-type',
+  'accept',
+  'prefer',
+  'range',
+  'accept-profile',
+  'content-profile',
+  'x-client-info',
+  'x-retry-count',
+  'x-supabase-api-version',
+  'if-range',
+  'if-none-match',
+  'if-modified-since',
+];
+const CORS_EXPOSED_HEADERS = [
+  'Content-Range',
+  'Accept-Ranges',
+  'Content-Length',
+  'ETag',
+  'Last-Modified',
+  'Content-Location',
+  'Location',
+  'Preference-Applied',
+  'Retry-After',
+];
+
+/** pino request logs; credentials never reach the log. */
+const REQUEST_LOG = {
+  redact: {
+    paths: [
+      'req.headers.authorization',
+      'req.headers.apikey',
+      'req.headers.cookie',
+      'res.headers["set-cookie"]',
+    ],
+    censor: '[redacted]',
+  },
+  serializers: {
+    // The query string can carry the apikey parameter: log the path only.
+    req(req: { method: string; url: string; ip?: string; headers: Record<string, unknown> }) {
+      return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip, headers: req.headers };
+    },
+  },
+};
+
 /** Largest request body accepted anywhere; larger ones get 413. */
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -30,8 +80,13 @@ export const BODY_LIMIT = 1024 * 1024;
  * seeds an empty database, registers every route module and listens.
  */
 export async function startServer(
-  overrides: Partial<ServerConfig> = {},
-  opts: { log?: (line: string) => void; listen?: boolean } = {},
+  overrides: ConfigOverrides = {},
+  opts: {
+    log?: (line: string) => void;
+    listen?: boolean;
+    /** Where request logs go when LOG_REQUESTS is on (stdout by default). */
+    logStream?: NodeJS.WritableStream;
+  } = {},
 ): Promise<OrvelleServer> {
   // A test asks for port 0: pick the free port now, so mail links and seeded document URLs carry it.
   if (overrides.port === 0) {
@@ -40,9 +95,11 @@ export async function startServer(
   }
   const config = loadConfig(overrides);
   const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
+  privateDir(config.dataDir);
   const db = await openDatabase(config);
   try {
     await migrate(db);
+    await pruneSpentTokens(db);
   } catch (err) {
     await db.close();
     throw err;
@@ -50,7 +107,22 @@ export async function startServer(
   const ctx: ServerContext = { config, db, log };
   if (config.autoSeed) await seedIfEmpty(ctx);
 
-  const app = Fastify({ bodyLimit: BODY_LIMIT, logger: false, trustProxy: process.env.TRUST_PROXY === '1' });
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: config.logRequests
+      ? { ...REQUEST_LOG, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      : false,
+    trustProxy: config.trustProxy,
+  });
+  // Any origin may call the API, as a hosted project allows: the key and tokens travel in headers,
+  // never in cookies.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: CORS_ALLOWED_HEADERS,
+    exposedHeaders: CORS_EXPOSED_HEADERS,
+    maxAge: 86400,
+  });
   // JSON answers and pages travel compressed (phones on slow mobile data); the built app's files
   // are compressed once at build time and served as they are.
   await app.register(compress, {

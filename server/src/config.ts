@@ -6,10 +6,14 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface RateLimitConfig {
-  /** Requests allowed per window for one client address. */
+  /** Sign-in, sign-up and recovery requests allowed per window for one client address. */
   perIp: number;
-  /** Requests allowed per window for one e-mail address. */
+  /** Sign-up and recovery requests per window for one e-mail address; sign-in failures per address and client. */
   perEmail: number;
+  /** Failed sign-ins per window for one e-mail address from all clients together. */
+  perEmailCeiling: number;
+  /** Password changes per window for one user. */
+  passwordChanges: number;
   windowSeconds: number;
 }
 
@@ -32,13 +36,28 @@ export interface ServerConfig {
   appDist: string;
   contentDir: string;
   seedDemo: boolean;
+  /** Password of the seeded demo users; without it they cannot sign in. */
+  demoPassword?: string;
   /** Seed on first start of an empty database. */
   autoSeed: boolean;
-  /** Community links and service addresses handed to the app. */
-  appLinks: Record<string, string>;
+  /** Community links and service addresses handed to the app (empty: this origin / none). */
+  appLinks: {
+    supabaseUrl: string;
+    gatewayUrl: string;
+    dictionaryUrl: string;
+    telegram: string;
+    whatsapp: string;
+  };
+  /** One JSON log line per request (pino), credentials redacted. */
   logRequests: boolean;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
   /** How long an identical REST read may be answered from memory (0 turns the cache off). */
   restReadCacheMs: number;
+  /** Rows one REST insert may carry. */
+  restMaxRows: number;
+  /** Longest a REST statement may run, in milliseconds (0: no limit). */
+  restStatementTimeoutMs: number;
   /** Dictionary lookups allowed per client address per minute (0 turns the limit off). */
   dictRateLimitPerMinute: number;
   /** The AI gateway (/ai): its optional chat-model endpoint and its request limits. */
@@ -60,8 +79,17 @@ export interface AiConfig {
   maxImageBytes: number;
 }
 
+/** What a caller (a test, a tool) may set over the environment; rate limits one by one. */
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'rateLimits'>> & {
+  rateLimits?: Partial<RateLimitConfig>;
+};
+
+/** A setting that cannot be used as given; the message names it. */
+export class ConfigError extends Error {}
+
 const PUBLISHABLE_PREFIX = 'sb_publishable_';
 const KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_';
+export const MIN_JWT_SECRET_CHARS = 32;
 
 export function generatePublishableKey(): string {
   const bytes = randomBytes(31);
@@ -79,6 +107,12 @@ interface Secrets {
   publishableKey: string;
 }
 
+/** Creates a folder (and its parents) readable by this user only. */
+export function privateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  chmodSync(dir, 0o700);
+}
+
 /** Reads DATA_DIR/secrets.json, creating it (mode 0600) with fresh values when missing. */
 function loadSecrets(dataDir: string): Secrets {
   const file = path.join(dataDir, 'secrets.json');
@@ -92,78 +126,139 @@ function loadSecrets(dataDir: string): Secrets {
     jwtSecret: randomBytes(48).toString('base64url'),
     publishableKey: generatePublishableKey(),
   };
-  mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return secrets;
 }
 
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+/** Reads one setting at a time; a value that does not parse is an error naming the setting. */
+class Reader {
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  text(name: string, fallback: string): string {
+    const v = this.env[name];
+    return v === undefined ? fallback : v;
+  }
+
+  optional(name: string): string | undefined {
+    const v = this.env[name];
+    return v === undefined || v === '' ? undefined : v;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const v = this.env[name];
+    if (v === undefined || v === '') return fallback;
+    const lower = v.toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+    if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+    throw new ConfigError(`${name} must be 1 or 0 (got ${JSON.stringify(v)})`);
+  }
+
+  int(name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+    const v = this.env[name];
+    if (v === undefined || v === '') return fallback;
+    if (!/^\d+$/.test(v.trim()) || Number(v) < min || Number(v) > max) {
+      throw new ConfigError(
+        `${name} must be a whole number from ${min} to ${max} (got ${JSON.stringify(v)})`,
+      );
+    }
+    return Number(v);
+  }
+
+  url(name: string, fallback: string): string {
+    const v = this.env[name];
+    if (v === undefined || v === '') return fallback;
+    try {
+      const u = new URL(v);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('not http');
+    } catch {
+      throw new ConfigError(`${name} must be an http(s) address (got ${JSON.stringify(v)})`);
+    }
+    return v.replace(/\/+$/, '');
+  }
 }
 
-function int(value: string | undefined, fallback: number): number {
-  const n = value === undefined ? NaN : Number.parseInt(value, 10);
-  return Number.isFinite(n) ? n : fallback;
-}
-
-/** Builds the configuration from the environment, then applies overrides (tests pass a port and data folder). */
+/**
+ * Builds the configuration from the environment, then applies overrides (tests pass a port and
+ * data folder). Called once at start; every setting the server reads is read here.
+ */
 export function loadConfig(
-  overrides: Partial<ServerConfig> = {},
+  overrides: ConfigOverrides = {},
   env: NodeJS.ProcessEnv = process.env,
 ): ServerConfig {
-  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(REPO_ROOT, 'data'));
-  const port = overrides.port ?? int(env.PORT, 8787);
+  const r = new Reader(env);
+  const dataDir = path.resolve(overrides.dataDir ?? r.text('DATA_DIR', path.join(REPO_ROOT, 'data')));
+  const port = overrides.port ?? r.int('PORT', 8787, 0, 65535);
+  const envSecret = r.optional('AUTH_JWT_SECRET');
+  const envKey = r.optional('SUPABASE_PUBLISHABLE_KEY');
   const needSecrets =
-    (overrides.jwtSecret ?? env.AUTH_JWT_SECRET) === undefined ||
-    (overrides.publishableKey ?? env.SUPABASE_PUBLISHABLE_KEY) === undefined;
+    (overrides.jwtSecret ?? envSecret) === undefined || (overrides.publishableKey ?? envKey) === undefined;
   const stored = needSecrets ? loadSecrets(dataDir) : undefined;
-  const publishableKey = overrides.publishableKey ?? env.SUPABASE_PUBLISHABLE_KEY ?? stored!.publishableKey;
+  const publishableKey = overrides.publishableKey ?? envKey ?? stored!.publishableKey;
   if (!isPublishableKeyShape(publishableKey)) {
-    throw new Error('SUPABASE_PUBLISHABLE_KEY must be sb_publishable_ followed by 31 letters, digits or _');
+    throw new ConfigError(
+      'SUPABASE_PUBLISHABLE_KEY must be sb_publishable_ followed by 31 letters, digits or _',
+    );
   }
+  const jwtSecret = overrides.jwtSecret ?? envSecret ?? stored!.jwtSecret;
+  if (jwtSecret.length < MIN_JWT_SECRET_CHARS) {
+    throw new ConfigError(`AUTH_JWT_SECRET must be at least ${MIN_JWT_SECRET_CHARS} characters long`);
+  }
+  const siteFromEnv = r.optional('SITE_URL');
   const base: ServerConfig = {
     port,
-    host: env.HOST ?? '0.0.0.0',
+    host: r.text('HOST', '0.0.0.0'),
     dataDir,
-    databaseUrl: env.DATABASE_URL || undefined,
-    jwtSecret: env.AUTH_JWT_SECRET ?? stored!.jwtSecret,
+    databaseUrl: r.optional('DATABASE_URL'),
+    jwtSecret,
     publishableKey,
-    siteUrl: (env.SITE_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
-    authAutoconfirm: flag(env.AUTH_AUTOCONFIRM, true),
-    smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM ?? 'Orvelle <no-reply@orvelle.local>',
-    jwtExpirySeconds: int(env.AUTH_JWT_EXPIRY, 3600),
+    siteUrl: r.url('SITE_URL', `http://localhost:${port}`),
+    authAutoconfirm: r.flag('AUTH_AUTOCONFIRM', true),
+    smtpUrl: r.optional('SMTP_URL'),
+    mailFrom: r.text('MAIL_FROM', 'Orvelle <no-reply@orvelle.local>'),
+    jwtExpirySeconds: r.int('AUTH_JWT_EXPIRY', 3600, 60),
     rateLimits: {
-      perIp: int(env.AUTH_RATE_LIMIT_IP, 30),
-      perEmail: int(env.AUTH_RATE_LIMIT_EMAIL, 5),
-      windowSeconds: int(env.AUTH_RATE_LIMIT_WINDOW, 300),
+      perIp: r.int('AUTH_RATE_LIMIT_IP', 30, 1),
+      perEmail: r.int('AUTH_RATE_LIMIT_EMAIL', 5, 1),
+      perEmailCeiling: r.int('AUTH_RATE_LIMIT_EMAIL_CEILING', 100, 1),
+      passwordChanges: r.int('AUTH_RATE_LIMIT_PASSWORD', 5, 1),
+      windowSeconds: r.int('AUTH_RATE_LIMIT_WINDOW', 300, 1),
     },
-    appDist: path.resolve(env.APP_DIST ?? path.join(REPO_ROOT, 'app', 'dist')),
-    contentDir: path.resolve(env.CONTENT_DIR ?? path.join(REPO_ROOT, 'content')),
-    seedDemo: flag(env.SEED_DEMO, false),
-    autoSeed: flag(env.AUTO_SEED, true),
+    appDist: path.resolve(r.text('APP_DIST', path.join(REPO_ROOT, 'app', 'dist'))),
+    contentDir: path.resolve(r.text('CONTENT_DIR', path.join(REPO_ROOT, 'content'))),
+    seedDemo: r.flag('SEED_DEMO', false),
+    demoPassword: r.optional('DEMO_PASSWORD'),
+    autoSeed: r.flag('AUTO_SEED', true),
     appLinks: {
-      telegram: env.COMMUNITY_TELEGRAM_URL ?? '',
-      whatsapp: env.COMMUNITY_WHATSAPP_URL ?? '',
-      dictionary: env.PUBLIC_DICTIONARY_URL ?? '',
+      supabaseUrl: r.url('PUBLIC_SUPABASE_URL', ''),
+      gatewayUrl: r.url('PUBLIC_GATEWAY_URL', ''),
+      dictionaryUrl: r.url('PUBLIC_DICTIONARY_URL', ''),
+      telegram: r.text('COMMUNITY_TELEGRAM_URL', ''),
+      whatsapp: r.text('COMMUNITY_WHATSAPP_URL', ''),
     },
-    logRequests: flag(env.LOG_REQUESTS, false),
-    restReadCacheMs: int(env.REST_READ_CACHE_MS, 1000),
-    dictRateLimitPerMinute: int(env.DICT_RATE_LIMIT, 120),
+    logRequests: r.flag('LOG_REQUESTS', false),
+    trustProxy: r.flag('TRUST_PROXY', false),
+    restReadCacheMs: r.int('REST_READ_CACHE_MS', 1000),
+    restMaxRows: r.int('REST_MAX_ROWS', 1000, 1),
+    restStatementTimeoutMs: r.int('REST_STATEMENT_TIMEOUT_MS', 5000),
+    dictRateLimitPerMinute: r.int('DICT_RATE_LIMIT', 120),
     ai: {
-      llmBaseUrl: env.AI_LLM_BASE_URL ? env.AI_LLM_BASE_URL.replace(/\/+$/, '') : undefined,
-      llmApiKey: env.AI_LLM_API_KEY || undefined,
-      llmModel: env.AI_LLM_MODEL || undefined,
-      llmTimeoutMs: int(env.AI_LLM_TIMEOUT_MS, 20000),
-      perMinute: int(env.AI_RATE_LIMIT_PER_MINUTE, 10),
-      maxAnswerChars: int(env.AI_MAX_ANSWER_CHARS, 20000),
-      maxImageBytes: int(env.AI_MAX_IMAGE_BYTES, 3 * 1024 * 1024),
+      llmBaseUrl: r.optional('AI_LLM_BASE_URL') === undefined ? undefined : r.url('AI_LLM_BASE_URL', ''),
+      llmApiKey: r.optional('AI_LLM_API_KEY'),
+      llmModel: r.optional('AI_LLM_MODEL'),
+      llmTimeoutMs: r.int('AI_LLM_TIMEOUT_MS', 20000, 1),
+      perMinute: r.int('AI_RATE_LIMIT_PER_MINUTE', 10, 1),
+      maxAnswerChars: r.int('AI_MAX_ANSWER_CHARS', 20000, 1),
+      maxImageBytes: r.int('AI_MAX_IMAGE_BYTES', 3 * 1024 * 1024, 1),
     },
   };
-  const merged = { ...base, ...overrides };
-  if (overrides.port !== undefined && overrides.siteUrl === undefined && env.SITE_URL === undefined) {
+  const merged: ServerConfig = {
+    ...base,
+    ...overrides,
+    rateLimits: { ...base.rateLimits, ...overrides.rateLimits },
+  };
+  if (overrides.port !== undefined && overrides.siteUrl === undefined && siteFromEnv === undefined) {
     merged.siteUrl = `http://localhost:${merged.port}`;
   }
   return merged;

@@ -206,13 +206,13 @@ describe('quiz progress', () => {
     expect(signUp.error).toBeNull();
     const uid = signUp.data.user!.id;
 
-    for (const [slug, score] of [
-      ['2026-12-01-x', 3],
-      ['foundation', 9],
+    for (const [slug, score, total] of [
+      ['2026-12-01-x', 3, 10],
+      ['foundation', 9, 12],
     ] as const) {
       const ins = await user
         .from('quiz_attempts')
-        .insert({ user_id: uid, section: 'upsc', slug, headline: 'Quiz ' + slug, score, total: 10 });
+        .insert({ user_id: uid, section: 'upsc', slug, headline: 'Quiz ' + slug, score, total });
       expect(ins.error).toBeNull();
       const up = await user
         .from('user_activity')
@@ -243,7 +243,8 @@ describe('quiz progress', () => {
 
     const board = await user.rpc('quiz_leaderboard');
     expect(board.error).toBeNull();
-    expect(board.data).toContainEqual({ name: 'Asha', total_correct: 12, attempts: 2 });
+    // Only the foundation quiz is one the server knows; both attempts count as attempts.
+    expect(board.data).toContainEqual({ name: 'Asha', total_correct: 9, attempts: 2 });
     expect(JSON.stringify(board.data)).not.toContain(email);
   });
 });

@@ -203,7 +203,7 @@ describe('sign-up with e-mail confirmation required', () => {
     expect(data.session).toBeNull();
     expect(data.user).toMatchObject({ email, email_confirmed_at: null, user_metadata: { name: 'Ravi' } });
 
-    const mail = lastMailTo(t, email);
+    const mail = await lastMailTo(t, email);
     expect(mail.type).toBe('confirmation');
     expect(mail.text).toContain(mail.link);
     expect(mail.link.startsWith(`${t.server.ctx.config.siteUrl}/auth/v1/verify?`)).toBe(true);
@@ -234,16 +234,22 @@ describe('sign-up with e-mail confirmation required', () => {
   it('does not reveal an already confirmed address and keeps its password', async () => {
     const email = freshEmail('exists');
     const first = await authClient(t).auth.signUp({ email, password: 'original-pass' });
-    await openLink(lastMailTo(t, email).link);
-    const mailsBefore = mailsTo(t, email).length;
+    await openLink((await lastMailTo(t, email)).link);
+    const mailsBefore = (await mailsTo(t, email)).length;
 
     const second = await authClient(t).auth.signUp({ email, password: 'intruder-pass' });
     expect(second.error).toBeNull();
     expect(second.data.session).toBeNull();
     expect(second.data.user).toMatchObject({ email, email_confirmed_at: null, identities: [] });
     expect(second.data.user!.id).not.toBe(first.data.user!.id);
-    expect(Object.keys(second.data.user!).sort()).toEqual(Object.keys(first.data.user!).sort());
-    expect(mailsTo(t, email)).toHaveLength(mailsBefore);
+    // Same keys in the same order, timestamps in the same format, as a real fresh sign-up.
+    expect(Object.keys(second.data.user!)).toEqual(Object.keys(first.data.user!));
+    const stamp = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d+\+00:00$/;
+    for (const k of ['created_at', 'updated_at', 'confirmation_sent_at'] as const) {
+      expect(first.data.user![k]).toMatch(stamp);
+      expect(second.data.user![k]).toMatch(stamp);
+    }
+    expect(await mailsTo(t, email)).toHaveLength(mailsBefore);
 
     expect(
       (await authClient(t).auth.signInWithPassword({ email, password: 'intruder-pass' })).error,
@@ -255,18 +261,28 @@ describe('sign-up with e-mail confirmation required', () => {
     ).toBeNull();
   });
 
-  it('a repeated sign-up before confirming sends a new link and the old one stops working', async () => {
+  it('a repeated sign-up before confirming only sends a new link: the first password and name stay', async () => {
     const email = freshEmail('again');
-    await authClient(t).auth.signUp({ email, password: 'first-pass' });
-    const oldLink = lastMailTo(t, email).link;
-    await authClient(t).auth.signUp({ email, password: 'second-pass' });
-    const newLink = lastMailTo(t, email).link;
+    await authClient(t).auth.signUp({ email, password: 'first-pass', options: { data: { name: 'Owner' } } });
+    const oldLink = (await lastMailTo(t, email)).link;
+    const again = await authClient(t).auth.signUp({
+      email,
+      password: 'second-pass',
+      options: { data: { name: 'Stranger' } },
+    });
+    expect(again.error).toBeNull();
+    expect(again.data.user!.user_metadata).toEqual({ name: 'Owner' });
+    const newLink = (await lastMailTo(t, email)).link;
     expect(newLink).not.toBe(oldLink);
     expect((await openLink(oldLink)).status).toBe(403);
     expect((await openLink(newLink)).status).toBe(200);
-    expect(
-      (await authClient(t).auth.signInWithPassword({ email, password: 'second-pass' })).error,
-    ).toBeNull();
+    const c = authClient(t);
+    expect((await c.auth.signInWithPassword({ email, password: 'second-pass' })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
+    const owner = await c.auth.signInWithPassword({ email, password: 'first-pass' });
+    expect(owner.error).toBeNull();
+    expect(owner.data.user!.user_metadata).toEqual({ name: 'Owner' });
   });
 
   it('verifyOtp with the token hash confirms and signs in', async () => {
@@ -274,7 +290,7 @@ describe('sign-up with e-mail confirmation required', () => {
     await authClient(t).auth.signUp({ email, password: 'secret-pass' });
     const c = authClient(t);
     const { data, error } = await c.auth.verifyOtp({
-      token_hash: lastMailTo(t, email).token_hash,
+      token_hash: (await lastMailTo(t, email)).token_hash,
       type: 'signup',
     });
     expect(error).toBeNull();
@@ -282,7 +298,7 @@ describe('sign-up with e-mail confirmation required', () => {
     expect((await c.auth.getUser()).data.user!.email_confirmed_at).toBeTruthy();
 
     const reused = await authClient(t).auth.verifyOtp({
-      token_hash: lastMailTo(t, email).token_hash,
+      token_hash: (await lastMailTo(t, email)).token_hash,
       type: 'signup',
     });
     expect(reused.error).toMatchObject({ status: 403, code: 'otp_expired' });
@@ -293,7 +309,7 @@ describe('sign-up with e-mail confirmation required', () => {
     const c = authClient(t);
     const redirect = `${t.server.ctx.config.siteUrl}/welcome`;
     await c.auth.signUp({ email, password: 'secret-pass', options: { emailRedirectTo: redirect } });
-    const res = await openLink(lastMailTo(t, email).link);
+    const res = await openLink((await lastMailTo(t, email)).link);
     expect(res.status).toBe(303);
     const location = new URL(res.location!);
     expect(`${location.origin}${location.pathname}`).toBe(redirect);
@@ -314,7 +330,7 @@ describe('sign-up with e-mail confirmation required', () => {
        WHERE user_id = (SELECT id FROM auth.users WHERE email = $1)`,
       [email],
     );
-    const page = await openLink(lastMailTo(t, email).link);
+    const page = await openLink((await lastMailTo(t, email)).link);
     expect(page.status).toBe(403);
     expect(page.html).toContain('invalid or has expired');
   });

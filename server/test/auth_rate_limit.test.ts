@@ -7,7 +7,14 @@ describe('per e-mail limits', () => {
   beforeAll(async () => {
     t = await startTestServer({
       autoSeed: false,
-      rateLimits: { perIp: 1000, perEmail: 2, windowSeconds: 60 },
+      // A long window, so that no test straddles the start of a new one.
+      rateLimits: {
+        perIp: 1000,
+        perEmail: 2,
+        perEmailCeiling: 1000,
+        passwordChanges: 5,
+        windowSeconds: 3600,
+      },
     });
   });
   afterAll(async () => {
@@ -66,7 +73,7 @@ describe('per e-mail limits', () => {
         /^For security purposes, you can only request this after \d+ seconds\.$/,
       );
     }
-    expect(mailsTo(t, known)).toHaveLength(2);
+    expect(await mailsTo(t, known)).toHaveLength(2);
 
     const { error } = await authClient(t).auth.resetPasswordForEmail(unknown);
     expect(error?.status).toBe(429);
@@ -79,7 +86,7 @@ describe('per client address limit', () => {
   beforeAll(async () => {
     t = await startTestServer({
       autoSeed: false,
-      rateLimits: { perIp: 3, perEmail: 100, windowSeconds: 60 },
+      rateLimits: { perIp: 3, perEmail: 100, perEmailCeiling: 1000, passwordChanges: 5, windowSeconds: 3600 },
     });
   });
   afterAll(async () => {

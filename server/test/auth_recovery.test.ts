@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import {
   authCall,
@@ -39,10 +39,10 @@ describe('password recovery request', () => {
     expect(unknown).toEqual({ ...known, headers: unknown.headers });
     expect(known).toMatchObject({ status: 200, body: {} });
 
-    const mail = lastMailTo(t, email);
+    const mail = await lastMailTo(t, email);
     expect(mail.type).toBe('recovery');
     expect(mail.link).toContain('type=recovery');
-    expect(mailsTo(t, missing)).toHaveLength(0);
+    expect(await mailsTo(t, missing)).toHaveLength(0);
     const line = t.logs.find((l) => l.includes(mail.file))!;
     expect(line).toMatch(/^mail: recovery to r\*\*\*@example\.com -> /);
     expect(line).not.toContain(mail.token_hash);
@@ -50,7 +50,7 @@ describe('password recovery request', () => {
     // supabase-js as the app calls it: no redirect address.
     const { error } = await authClient(t).auth.resetPasswordForEmail(`  ${email.toUpperCase()}  `);
     expect(error).toBeNull();
-    expect(mailsTo(t, email)).toHaveLength(2);
+    expect(await mailsTo(t, email)).toHaveLength(2);
   });
 
   it('refuses a malformed address', async () => {
@@ -63,7 +63,7 @@ describe('the "set a new password" page', () => {
   it('changes the password through the form, signs the account out and works once', async () => {
     const { email, c } = await account('old-password');
     await authClient(t).auth.resetPasswordForEmail(email);
-    const link = lastMailTo(t, email).link;
+    const link = (await lastMailTo(t, email)).link;
 
     const page = await openLink(link);
     expect(page.status).toBe(200);
@@ -120,12 +120,14 @@ describe('the "set a new password" page', () => {
   it('refuses a link older than an hour', async () => {
     const { email } = await account();
     await authClient(t).auth.resetPasswordForEmail(email);
+    // The link is issued after the answer: wait for its mail before ageing it.
+    const link = (await lastMailTo(t, email)).link;
     await t.server.ctx.db.query(
       `UPDATE auth.one_time_tokens SET created_at = now() - interval '61 minutes'
        WHERE user_id = (SELECT id FROM auth.users WHERE email = $1)`,
       [email],
     );
-    const page = await openLink(lastMailTo(t, email).link);
+    const page = await openLink(link);
     expect(page.status).toBe(403);
     expect(page.html).toContain('invalid or has expired');
   });
@@ -133,10 +135,11 @@ describe('the "set a new password" page', () => {
   it('a newer request replaces the older link', async () => {
     const { email } = await account();
     await authClient(t).auth.resetPasswordForEmail(email);
-    const older = lastMailTo(t, email).link;
+    const older = (await lastMailTo(t, email)).link;
     await authClient(t).auth.resetPasswordForEmail(email);
+    const newer = (await lastMailTo(t, email)).link;
     expect((await openLink(older)).status).toBe(403);
-    expect((await openLink(lastMailTo(t, email).link)).status).toBe(200);
+    expect((await openLink(newer)).status).toBe(200);
   });
 });
 
@@ -150,7 +153,7 @@ describe('recovery with a PKCE redirect', () => {
     c.auth.onAuthStateChange((event) => void events.push(event));
     await c.auth.resetPasswordForEmail(email, { redirectTo: redirectTo() });
 
-    const res = await openLink(lastMailTo(t, email).link);
+    const res = await openLink((await lastMailTo(t, email)).link);
     expect(res.status).toBe(303);
     const location = new URL(res.location!);
     expect(location.pathname).toBe('/reset-password');
@@ -160,8 +163,7 @@ describe('recovery with a PKCE redirect', () => {
     const { data, error } = await c.auth.exchangeCodeForSession(code);
     expect(error).toBeNull();
     expect(data.user!.email).toBe(email);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(events).toContain('PASSWORD_RECOVERY');
+    await vi.waitFor(() => expect(events).toContain('PASSWORD_RECOVERY'));
     expect((await c.auth.updateUser({ password: 'new-password' })).error).toBeNull();
     expect((await signIn(email, 'new-password')).error).toBeNull();
 
@@ -176,7 +178,9 @@ describe('recovery with a PKCE redirect', () => {
     const { email } = await account();
     const c = authClient(t);
     await c.auth.resetPasswordForEmail(email, { redirectTo: redirectTo() });
-    const code = new URL((await openLink(lastMailTo(t, email).link)).location!).searchParams.get('code')!;
+    const code = new URL((await openLink((await lastMailTo(t, email)).link)).location!).searchParams.get(
+      'code',
+    )!;
     const wrong = await authCall(t, 'POST', '/token?grant_type=pkce', {
       body: { auth_code: code, code_verifier: 'v'.repeat(50) },
     });
@@ -191,7 +195,9 @@ describe('recovery with a PKCE redirect', () => {
     const { email } = await account();
     const c = authClient(t);
     await c.auth.resetPasswordForEmail(email, { redirectTo: redirectTo() });
-    const code = new URL((await openLink(lastMailTo(t, email).link)).location!).searchParams.get('code')!;
+    const code = new URL((await openLink((await lastMailTo(t, email)).link)).location!).searchParams.get(
+      'code',
+    )!;
     await t.server.ctx.db.query(
       `UPDATE auth.flow_state SET auth_code_issued_at = now() - interval '6 minutes' WHERE auth_code_hash IS NOT NULL`,
     );
@@ -208,7 +214,7 @@ describe('recovery with a PKCE redirect', () => {
   ])('ignores a redirect to %s and shows our own page', async (_label, target) => {
     const { email } = await account();
     await authClient(t).auth.resetPasswordForEmail(email, { redirectTo: target });
-    const link = lastMailTo(t, email).link;
+    const link = (await lastMailTo(t, email)).link;
     expect(link).not.toContain('redirect_to');
     // Even a link edited to carry the redirect stays on our page.
     const edited = new URL(link);
@@ -222,7 +228,7 @@ describe('recovery with a PKCE redirect', () => {
   it('redirects a spent link to the app with the error in the fragment', async () => {
     const { email } = await account();
     await authClient(t).auth.resetPasswordForEmail(email, { redirectTo: redirectTo() });
-    const link = lastMailTo(t, email).link;
+    const link = (await lastMailTo(t, email)).link;
     expect((await openLink(link)).status).toBe(303);
     const second = await openLink(link);
     expect(second.status).toBe(303);
@@ -235,7 +241,7 @@ describe('recovery with a PKCE redirect', () => {
     await authClient(t).auth.resetPasswordForEmail(email);
     const c = authClient(t);
     const { error } = await c.auth.verifyOtp({
-      token_hash: lastMailTo(t, email).token_hash,
+      token_hash: (await lastMailTo(t, email)).token_hash,
       type: 'recovery',
     });
     expect(error).toBeNull();

@@ -220,7 +220,7 @@ describe('access tokens and the API key', () => {
     ] as const) {
       const r = await authCall(t, method, p, { apikey, body: method === 'POST' ? {} : undefined });
       expect(r.status).toBe(401);
-      expect(r.body).toEqual({ message });
+      expect(r.body).toMatchObject({ message });
     }
   });
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { startServer, type OrvelleServer } from '../src/app.js';
-import type { ServerConfig } from '../src/config.js';
+import type { ConfigOverrides } from '../src/config.js';
 
 export interface TestServer {
   server: OrvelleServer;
@@ -65,10 +65,13 @@ export function memoryStorage() {
 }
 
 /** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: ConfigOverrides = {},
+  serverOpts: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
   let drop: (() => Promise<void>) | undefined;
-  const o: Partial<ServerConfig> = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
+  const o: ConfigOverrides = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
   const prevUrl = process.env.DATABASE_URL;
   if (usingPostgres) {
     const fresh = await freshPostgresDatabase();
@@ -80,7 +83,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const logs: string[] = [];
   let server: OrvelleServer;
   try {
-    server = await startServer(o, { log: (l) => logs.push(l) });
+    server = await startServer(o, { log: (l) => logs.push(l), ...serverOpts });
   } finally {
     if (prevUrl === undefined) delete process.env.DATABASE_URL;
     else process.env.DATABASE_URL = prevUrl;

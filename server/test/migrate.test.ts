@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { openPglite } from '../src/db/pglite.js';
+import { openPgliteThread } from '../src/db/pglite_worker.js';
 import { openPostgres } from '../src/db/postgres.js';
 import { migrate } from '../src/db/migrate.js';
 import { usingPostgres } from './harness.js';
@@ -13,7 +13,7 @@ import { freePort } from '../../scripts/free_port.mjs';
 
 describe('migrations', () => {
   it('apply once, in order, and a second run applies nothing', async () => {
-    const db = await openPglite(undefined);
+    const db = await openPgliteThread(undefined);
     try {
       const first = await migrate(db);
       expect(first[0]).toBe('000_local_auth');

@@ -10,7 +10,13 @@ const slug = (s: string) => `${tag}-${s}`;
 const userA = randomUUID();
 const userB = randomUUID();
 
+/** A signed access token; for a user that exists, its session row is created, as sign-in does. */
 async function token(sub: string, opts: { role?: string; ttl?: number; secret?: string } = {}) {
+  const sessionId = randomUUID();
+  await t.server.ctx.db.query(
+    'INSERT INTO auth.sessions (id, user_id) SELECT $1::uuid, id FROM auth.users WHERE id = $2::uuid',
+    [sessionId, sub],
+  );
   const { token } = await signAccessToken(
     opts.secret ?? t.server.ctx.config.jwtSecret,
     {
@@ -24,7 +30,7 @@ async function token(sub: string, opts: { role?: string; ttl?: number; secret?: 
       role: opts.role ?? 'authenticated',
       aal: 'aal1',
       amr: [{ method: 'password', timestamp: Math.floor(Date.now() / 1000) }],
-      session_id: randomUUID(),
+      session_id: sessionId,
       is_anonymous: false,
     },
     opts.ttl ?? 3600,
@@ -374,16 +380,16 @@ describe('row level security', () => {
 describe('functions', () => {
   it('ranks quiz_leaderboard by correct answers, names from metadata, no e-mail', async () => {
     const b = clientWith(await token(userB));
-    await b.from('quiz_attempts').insert({ user_id: userB, slug: slug('lb'), score: 9, total: 10 });
+    await b.from('quiz_attempts').insert({ user_id: userB, slug: 'foundation', score: 9, total: 12 });
     const { data, error } = await t.client().rpc('quiz_leaderboard');
     expect(error).toBeNull();
     const ours = (data as { name: string; total_correct: number; attempts: number }[]).filter((r) =>
       r.name?.startsWith(tag),
     );
-    // Asha has 3 + 4 + 1 = 8 correct over three attempts; Bala 9 over one.
+    // Bala's foundation quiz counts; Asha's three attempts are on quizzes the server does not know.
     expect(ours).toEqual([
       { name: `${tag} Bala`, total_correct: 9, attempts: 1 },
-      { name: `${tag} Asha`, total_correct: 8, attempts: 3 },
+      { name: `${tag} Asha`, total_correct: 0, attempts: 3 },
     ]);
     expect(JSON.stringify(data)).not.toContain('@example.test');
   });
@@ -504,7 +510,7 @@ describe('refused requests', () => {
       '23502',
     ],
     [
-      'foreign key',
+      'token of a user who does not exist',
       async () => {
         const ghost = randomUUID();
         return {
@@ -516,8 +522,8 @@ describe('refused requests', () => {
           },
         };
       },
-      409,
-      '23503',
+      401,
+      'PGRST301',
     ],
     [
       'body over 1 MB',

@@ -1,19 +1,20 @@
-import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context.js';
 import { AuthError, invalidCredentials, validationFailed } from './errors.js';
 import { createFlowState, issueOneTimeToken, readChallenge } from './flows.js';
-import { confirmationMail, recoveryMail, sendMail, type AuthMail } from './mailer.js';
+import { confirmationMail, inBackground, recoveryMail, sendMail, type AuthMail } from './mailer.js';
 import { checkPassword, hashPassword } from './passwords.js';
-import { enforceRateLimits } from './rate_limit.js';
+import { enforceRateLimits, limitSignIn } from './rate_limit.js';
 import { startSession, type SessionResponse } from './sessions.js';
 import {
+  decoyUser,
   findUserByEmail,
   insertUser,
+  markConfirmationSent,
   markRecoverySent,
-  resetUnconfirmedUser,
   type AuthUser,
 } from './users.js';
 import {
+  checkMetadata,
   checkNewPassword,
   isPlainObject,
   normaliseEmail,
@@ -64,7 +65,8 @@ function bodyOf(body: unknown): Record<string, unknown> {
 /**
  * Sign-up. With autoconfirm on, answers a session; with it off, answers the bare user and mails a
  * confirmation link. An address that already has a confirmed account then gets a look-alike user
- * object and no mail, so the answer does not tell whether the address is registered.
+ * object (built by the same query as a real one) and no mail, so the answer does not tell whether
+ * the address is registered. An address still waiting for confirmation gets a fresh link only.
  */
 export async function signUp(
   ctx: ServerContext,
@@ -77,6 +79,7 @@ export async function signUp(
   const password = checkNewPassword(body.password);
   const data = body.data ?? {};
   if (!isPlainObject(data)) throw validationFailed('data must be a JSON object');
+  checkMetadata(data);
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(ctx, redirectParam);
   await enforceRateLimits(ctx, 'signup', ip, email);
@@ -93,9 +96,10 @@ export async function signUp(
       const existing = await findUserByEmail(tx, email, true);
       if (!existing) throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
       if (autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      if (existing.email_confirmed) return { kind: 'decoy' as const, user: decoyUser(email, data) };
-      // Never confirmed: the newest sign-up replaces the details and gets a fresh link.
-      await resetUnconfirmedUser(tx, existing.id, passwordHash, data);
+      if (existing.email_confirmed) return { kind: 'decoy' as const, user: await decoyUser(tx, email, data) };
+      // Never confirmed: a fresh link goes to the mailbox and nothing else changes. Whoever
+      // signed up first keeps their password; a stranger repeating the sign-up cannot take it.
+      await markConfirmationSent(tx, existing.id);
       user = (await findUserByEmail(tx, email))!;
     }
     const flowId = pkce ? await createFlowState(tx, user.id, pkce, 'email/signup') : undefined;
@@ -107,27 +111,6 @@ export async function signUp(
   const link = verifyLink(ctx, outcome.token, 'signup', redirectTo);
   await mailOrFail(ctx, confirmationMail(email, link, outcome.token), 'Error sending confirmation email');
   return outcome.user;
-}
-
-function decoyUser(email: string, metadata: Record<string, unknown>): AuthUser {
-  const now = new Date().toISOString();
-  return {
-    id: randomUUID(),
-    aud: 'authenticated',
-    role: 'authenticated',
-    email,
-    email_confirmed_at: null,
-    phone: '',
-    confirmation_sent_at: now,
-    confirmed_at: null,
-    last_sign_in_at: null,
-    app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: metadata,
-    identities: [],
-    created_at: now,
-    updated_at: now,
-    is_anonymous: false,
-  };
 }
 
 /** Password grant. Limits are counted before the password is looked at. */
@@ -142,7 +125,8 @@ export async function signInWithPassword(
   }
   if (typeof body.password !== 'string' || body.password === '') throw validationFailed('missing password');
   const email = normaliseEmail(body.email);
-  await enforceRateLimits(ctx, 'signin', ip, email);
+  // An address that cannot exist still counts against the client.
+  const count = await limitSignIn(ctx, ip, email ?? '-');
   if (!email) throw invalidCredentials();
   // bcrypt would compare only the first 72 bytes: a longer password can never be the stored one.
   if (Buffer.byteLength(body.password, 'utf8') > PASSWORD_MAX_BYTES) {
@@ -153,14 +137,15 @@ export async function signInWithPassword(
   const user = await findUserByEmail(ctx.db, email);
   const ok = await checkPassword(body.password, user?.encrypted_password);
   if (!user || !ok) throw invalidCredentials();
+  await count.succeeded();
   if (!user.email_confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   return ctx.db.transaction((tx) => startSession(ctx, tx, user.id, 'password'));
 }
 
 /**
  * Password recovery. Answers {} whether or not the address has an account; the limits count the
- * same either way. With SMTP the mail leaves in the background, so the time taken does not tell
- * either.
+ * same either way, and the lookup, the link and the mail happen after the answer, so the time
+ * taken does not tell either.
  */
 export async function recover(
   ctx: ServerContext,
@@ -174,20 +159,19 @@ export async function recover(
   const redirectTo = safeRedirect(ctx, redirectParam);
   await enforceRateLimits(ctx, 'recover', ip, email);
 
-  const issued = await ctx.db.transaction(async (tx) => {
-    const user = await findUserByEmail(tx, email);
-    if (!user) return undefined;
-    const flowId = pkce ? await createFlowState(tx, user.id, pkce, 'recovery') : undefined;
-    const token = await issueOneTimeToken(tx, user.id, 'recovery_token', flowId);
-    await markRecoverySent(tx, user.id);
-    return token;
-  });
-  if (issued) {
-    const mail = recoveryMail(email, verifyLink(ctx, issued, 'recovery', redirectTo), issued);
-    const sending = sendMail(ctx, mail).catch((err: unknown) => {
-      ctx.log(`mail: recovery failed: ${err instanceof Error ? err.message : String(err)}`);
+  // Everything that depends on whether the address has an account happens after the answer.
+  inBackground(ctx, 'recovery', async () => {
+    const issued = await ctx.db.transaction(async (tx) => {
+      const user = await findUserByEmail(tx, email);
+      if (!user) return undefined;
+      const flowId = pkce ? await createFlowState(tx, user.id, pkce, 'recovery') : undefined;
+      const token = await issueOneTimeToken(tx, user.id, 'recovery_token', flowId);
+      await markRecoverySent(tx, user.id);
+      return token;
     });
-    if (!ctx.config.smtpUrl) await sending;
-  }
+    if (issued) {
+      await sendMail(ctx, recoveryMail(email, verifyLink(ctx, issued, 'recovery', redirectTo), issued));
+    }
+  });
   return {};
 }

@@ -3,9 +3,10 @@ import type { ServerContext } from '../context.js';
 import { AuthError, validationFailed } from './errors.js';
 import { JwtError, verifyAccessToken, type AccessClaims } from './jwt.js';
 import { checkPassword, hashPassword } from './passwords.js';
+import { limitPasswordChange } from './rate_limit.js';
 import { endSessions, sessionExists } from './sessions.js';
 import { findUserById, mergeUserMetadata, setPassword, type AuthUser } from './users.js';
-import { checkNewPassword, isPlainObject, normaliseEmail } from './validate.js';
+import { checkMetadata, checkNewPassword, isPlainObject, normaliseEmail } from './validate.js';
 
 export interface Caller {
   claims: AccessClaims;
@@ -59,11 +60,17 @@ export async function updateUser(ctx: ServerContext, caller: Caller, rawBody: un
 
   const current = await findUserById(ctx.db, caller.userId);
   if (!current) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  if (isPlainObject(data)) {
+    const merged: Record<string, unknown> = { ...current.user.user_metadata, ...data };
+    for (const [k, v] of Object.entries(data)) if (v === null) delete merged[k];
+    checkMetadata(merged);
+  }
   if (email !== undefined && email !== null && normaliseEmail(email) !== current.email) {
     throw new AuthError(422, 'validation_failed', 'Changing the email address is not supported');
   }
   let newHash: string | undefined;
   if (newPassword !== undefined) {
+    await limitPasswordChange(ctx, caller.userId);
     if (await checkPassword(newPassword, current.encrypted_password)) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }

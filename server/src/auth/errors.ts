@@ -21,13 +21,3 @@ export const invalidCredentials = () =>
   new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 
 export const otpExpired = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
-
-/** A shared gateway-style error (no auth fields), used for a missing or wrong API key. */
-export class GatewayError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}

@@ -1,19 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { AuthError, GatewayError } from './errors.js';
+import { requireApiKey } from '../http/api_key.js';
+import { unstorable } from '../http/json_body.js';
+import { CredentialError } from '../http/credential_error.js';
+import { AuthError } from './errors.js';
 import { registerApiRoutes, registerPageRoutes } from './routes.js';
-import { sameText } from './tokens.js';
-
-/** Like the hosted gateway: every API call carries the publishable key in the apikey header. */
-function requireApiKey(app: FastifyInstance, ctx: ServerContext) {
-  app.addHook('onRequest', async (req) => {
-    const key = req.headers.apikey;
-    if (key === undefined || key === '') throw new GatewayError(401, 'No API key found in request');
-    if (typeof key !== 'string' || !sameText(key, ctx.config.publishableKey)) {
-      throw new GatewayError(401, 'Invalid API key');
-    }
-  });
-}
 
 function errorBody(status: number, errorCode: string, msg: string) {
   return { code: status, error_code: errorCode, msg };
@@ -21,14 +12,14 @@ function errorBody(status: number, errorCode: string, msg: string) {
 
 /** The auth service under /auth/v1. */
 export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  app.setErrorHandler((err: FastifyError | AuthError | GatewayError, _req, reply) => {
+  app.setErrorHandler((err: FastifyError | AuthError | CredentialError, _req, reply) => {
     if (err instanceof AuthError) {
       return reply
         .code(err.status)
         .headers(err.extra.headers ?? {})
         .send(err.toJSON());
     }
-    if (err instanceof GatewayError) return reply.code(err.status).send({ message: err.message });
+    if (err instanceof CredentialError) return reply.code(err.status).send(err.body);
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status === 413)
       return reply.code(413).send(errorBody(413, 'request_too_large', 'Request body too large'));
@@ -47,7 +38,12 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 64 * 1024 },
-      (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+      (_req, body, done) => {
+        const form = Object.fromEntries(new URLSearchParams(body as string));
+        if (unstorable(form))
+          return done(new AuthError(400, 'bad_form', 'Could not read the form'), undefined);
+        done(null, form);
+      },
     );
     registerPageRoutes(pages, ctx);
   });
@@ -58,13 +54,21 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     api.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
       const text = (body as string).trim();
       if (text === '') return done(null, undefined);
+      let parsed: unknown;
       try {
-        done(null, JSON.parse(text));
+        parsed = JSON.parse(text);
       } catch {
-        done(new AuthError(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
+        return done(new AuthError(400, 'bad_json', 'Could not parse request body as JSON'), undefined);
       }
+      const why = unstorable(parsed);
+      if (why) return done(new AuthError(400, 'bad_json', `Could not read request body: ${why}`), undefined);
+      done(null, parsed);
     });
-    requireApiKey(api, ctx);
+    requireApiKey(api, ctx.config);
+    // Tokens and user objects must never sit in a browser or proxy cache.
+    api.addHook('onSend', async (_req, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
     registerApiRoutes(api, ctx);
   });
 };

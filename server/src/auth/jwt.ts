@@ -50,10 +50,20 @@ export async function signAccessToken(
   return { token, expiresAt: body.exp };
 }
 
-/** Verifies an HS256 access token; throws JwtError('expired' | 'invalid'). */
+/** The audience of every access token this server issues. */
+export const ACCESS_AUDIENCE = 'authenticated';
+
+/**
+ * Verifies an HS256 access token; throws JwtError('expired' | 'invalid'). A token must carry an
+ * expiry and our audience: one without would be valid for ever, or meant for something else.
+ */
 export async function verifyAccessToken(secret: string, token: string): Promise<AccessClaims> {
   try {
-    const { payload } = await jwtVerify(token, key(secret), { algorithms: ['HS256'] });
+    const { payload } = await jwtVerify(token, key(secret), {
+      algorithms: ['HS256'],
+      audience: ACCESS_AUDIENCE,
+      requiredClaims: ['exp'],
+    });
     if (typeof payload.sub !== 'string' || typeof payload.role !== 'string') {
       throw new JwtError('invalid', 'JWT is missing sub or role');
     }

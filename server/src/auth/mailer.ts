@@ -83,3 +83,21 @@ export function recoveryMail(to: string, link: string, token: string): AuthMail 
     token,
   };
 }
+
+// Mail work started after an answer has left (recovery): tracked so a test or a shutdown can wait.
+const inFlight = new Set<Promise<void>>();
+
+/** Runs work off the request path; a failure is logged, never reported to the caller. */
+export function inBackground(ctx: ServerContext, what: string, work: () => Promise<void>): void {
+  const p = work()
+    .catch((err: unknown) => {
+      ctx.log(`mail: ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+    })
+    .finally(() => inFlight.delete(p));
+  inFlight.add(p);
+}
+
+/** Resolves once every piece of background mail work started so far has finished. */
+export async function backgroundSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.all([...inFlight]);
+}

@@ -2,6 +2,7 @@ import type { Queryable, Tx } from '../db/index.js';
 import type { ServerContext } from '../context.js';
 import { AuthError } from './errors.js';
 import { signAccessToken } from './jwt.js';
+import { sessionsEnded } from './live_sessions.js';
 import { digest, randomToken } from './tokens.js';
 import { findUserById, markSignedIn, type AuthUser } from './users.js';
 
@@ -100,6 +101,19 @@ async function respond(
   };
 }
 
+/** Spent refresh tokens are kept this long, so a replay within it still ends the session. */
+export const SPENT_TOKEN_RETENTION_DAYS = 7;
+
+/** Drops spent refresh tokens past their retention; run now and then, never on every request. */
+export async function pruneSpentTokens(db: Queryable): Promise<number> {
+  const r = await db.query(
+    `DELETE FROM auth.refresh_tokens
+      WHERE revoked AND updated_at < now() - make_interval(days => $1::int)`,
+    [SPENT_TOKEN_RETENTION_DAYS],
+  );
+  return r.affectedRows ?? 0;
+}
+
 const notFound = () =>
   new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
@@ -118,6 +132,7 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string): 
     const row = r.rows[0];
     if (!row) return { error: notFound() };
     if (row.revoked) {
+      sessionsEnded();
       await tx.query('DELETE FROM auth.sessions WHERE id = $1::uuid', [row.session_id]);
       return {
         error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
@@ -137,6 +152,7 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string): 
     const child = await insertRefreshToken(tx, row.user_id, session.id, hash);
     return { response: await respond(ctx, tx, row.user_id, session, child) };
   });
+  if (Math.random() < 0.01) await pruneSpentTokens(ctx.db);
   // The reuse verdict is committed before it is reported, so the session stays ended.
   if (outcome.error) throw outcome.error;
   return outcome.response;
@@ -157,6 +173,7 @@ export async function endSessions(
   scope: 'local' | 'others' | 'global',
   sessionId?: string,
 ): Promise<void> {
+  sessionsEnded();
   if (scope === 'global') {
     await db.query('DELETE FROM auth.sessions WHERE user_id = $1::uuid', [userId]);
   } else if (scope === 'local') {

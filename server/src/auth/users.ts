@@ -104,19 +104,34 @@ export async function insertUser(
   return id ? findUserById(db, id) : undefined;
 }
 
-/** Replaces the password and metadata of a user who never confirmed the address (a repeated sign-up). */
-export async function resetUnconfirmedUser(
-  db: Queryable,
-  id: string,
-  passwordHash: string,
-  metadata: Record<string, unknown>,
-): Promise<void> {
+/** A repeated sign-up of an address not yet confirmed: only the time of the new link changes. */
+export async function markConfirmationSent(db: Queryable, id: string): Promise<void> {
   await db.query(
-    `UPDATE auth.users SET encrypted_password = $2, raw_user_meta_data = $3::jsonb,
-       confirmation_sent_at = now(), updated_at = now()
+    `UPDATE auth.users SET confirmation_sent_at = now(), updated_at = now()
      WHERE id = $1::uuid AND email_confirmed_at IS NULL`,
-    [id, passwordHash, JSON.stringify(metadata)],
+    [id],
   );
+}
+
+/**
+ * What a fresh unconfirmed sign-up answers, for an address that is already taken: made by the
+ * same JSON builder as a stored user, so its key order and timestamp format are the same.
+ */
+export async function decoyUser(
+  db: Queryable,
+  email: string,
+  metadata: Record<string, unknown>,
+): Promise<AuthUser> {
+  const r = await db.query<{ user: AuthUser }>(
+    `SELECT ${USER_JSON} AS "user" FROM (SELECT gen_random_uuid() AS id, 'authenticated'::text AS aud,
+       'authenticated'::text AS role, $1::text AS email, NULL::timestamptz AS email_confirmed_at,
+       now() AS confirmation_sent_at, NULL::timestamptz AS recovery_sent_at,
+       NULL::timestamptz AS last_sign_in_at,
+       '{"provider":"email","providers":["email"]}'::jsonb AS raw_app_meta_data,
+       $2::jsonb AS raw_user_meta_data, now() AS created_at, now() AS updated_at) u`,
+    [email, JSON.stringify(metadata)],
+  );
+  return stripNulls(r.rows[0]!.user);
 }
 
 export async function markSignedIn(db: Queryable, id: string): Promise<void> {

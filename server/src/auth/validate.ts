@@ -57,3 +57,29 @@ export function maskEmail(email: string): string {
   if (at < 1) return '***';
   return `${email[0]}***${email.slice(at)}`;
 }
+
+/** Largest user metadata, as JSON text: a name and a few settings, never a document. */
+export const METADATA_MAX_BYTES = 4096;
+/** Longest display name kept in metadata ("name" or "full_name"). */
+export const NAME_MAX_CHARS = 100;
+
+/** Bounds user metadata: it travels in every access token and every leaderboard answer. */
+export function checkMetadata(data: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(data), 'utf8') > METADATA_MAX_BYTES) {
+    throw new AuthError(
+      422,
+      'validation_failed',
+      `User metadata cannot be larger than ${METADATA_MAX_BYTES} bytes`,
+    );
+  }
+  for (const key of ['name', 'full_name']) {
+    const v = data[key];
+    if (typeof v === 'string' && [...v].length > NAME_MAX_CHARS) {
+      throw new AuthError(
+        422,
+        'validation_failed',
+        `${key} cannot be longer than ${NAME_MAX_CHARS} characters`,
+      );
+    }
+  }
+}

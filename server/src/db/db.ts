@@ -21,8 +21,11 @@ export interface Db extends Tx {
    * not declared read-only. Read caches compare it to know that nothing was written in this process.
    */
   readonly writeGeneration: number;
-  /** Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. */
-  transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { readOnly?: boolean }): Promise<T>;
+  /**
+   * Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. `timeoutMs` bounds
+   * every statement of it (SQLSTATE 57014 past it).
+   */
+  transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { readOnly?: boolean; timeoutMs?: number }): Promise<T>;
   close(): Promise<void>;
 }
 

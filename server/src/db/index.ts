@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Db } from './db.js';
-import { openPglite } from './pglite.js';
+import { openPgliteThread } from './pglite_worker.js';
 import { openPostgres } from './postgres.js';
 
 export type { Db, Queryable, QueryResult, Tx } from './db.js';
@@ -8,5 +8,5 @@ export { asPgError } from './db.js';
 
 export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  return openPglite(path.join(opts.dataDir, 'pgdata'));
+  return openPgliteThread(path.join(opts.dataDir, 'pgdata'));
 }

@@ -1,6 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { JwtError, verifyAccessToken } from '../auth/jwt.js';
 import type { ServerConfig } from '../config.js';
+import { sameSecret } from './api_key.js';
+import { CredentialError } from './credential_error.js';
+
+export { CredentialError };
 
 /** The only database roles a request may run as. */
 export type ApiRole = 'anon' | 'authenticated';
@@ -11,39 +15,8 @@ export interface RequestIdentity {
   claims: Record<string, unknown>;
 }
 
-/** A refused credential: HTTP status and the JSON body the hosted gateway answers. */
-export class CredentialError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: Record<string, unknown>,
-  ) {
-    super(String(body.message));
-  }
-}
-
 function first(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
-}
-
-/** The `apikey` header, or else the `apikey` query parameter, must be the publishable key. */
-export function checkApiKey(
-  config: ServerConfig,
-  headers: IncomingHttpHeaders,
-  search: URLSearchParams,
-): void {
-  const key = first(headers.apikey) ?? search.get('apikey') ?? undefined;
-  if (key === undefined || key === '') {
-    throw new CredentialError(401, {
-      message: 'No API key found in request',
-      hint: 'No `apikey` request header or url param was found.',
-    });
-  }
-  if (key !== config.publishableKey) {
-    throw new CredentialError(401, {
-      message: 'Invalid API key',
-      hint: 'Double check your Supabase `anon` or `service_role` API key.',
-    });
-  }
 }
 
 function jwtError(code: string, message: string): CredentialError {
@@ -60,7 +33,7 @@ export async function identify(config: ServerConfig, headers: IncomingHttpHeader
   const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
   if (!m) throw jwtError('PGRST301', 'Authorization header must be "Bearer <token>"');
   const token = m[1];
-  if (token === config.publishableKey) return { role: 'anon', claims: { role: 'anon' } };
+  if (sameSecret(token, config.publishableKey)) return { role: 'anon', claims: { role: 'anon' } };
   let claims: Record<string, unknown>;
   try {
     claims = (await verifyAccessToken(config.jwtSecret, token)) as unknown as Record<string, unknown>;

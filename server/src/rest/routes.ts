@@ -1,92 +1,39 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isSessionLive } from '../auth/live_sessions.js';
 import type { ServerContext } from '../context.js';
-import type { Tx } from '../db/index.js';
-import { CredentialError, checkApiKey, identify, type RequestIdentity } from '../http/credentials.js';
+import { requireApiKey } from '../http/api_key.js';
+import { CredentialError, identify, type RequestIdentity } from '../http/credentials.js';
+import { RestError, invalidJson, unknownFunction, unknownTable } from './errors.js';
+import { installRestErrorHandling } from './error_handler.js';
+import { execute, type Executed } from './execute.js';
 import {
-  RestError,
-  fromDbError,
-  invalidJson,
-  notSingleObject,
-  unknownFunction,
-  unknownTable,
-} from './errors.js';
+  JSON_TYPE,
+  OBJECT_TYPE,
+  checkProfile,
+  contentRange,
+  isPlainObject,
+  parseBody,
+  readAccept,
+  searchOf,
+  sendBody,
+  type Output,
+} from './http.js';
 import { parsePrefer, parseQuery, type Preferences } from './query_parse.js';
-import { CompressedBody, pickEncoding, worthCompressing } from './compression.js';
+import { CompressedBody } from './compression.js';
 import { ReadCache } from './read_cache.js';
 import { SchemaCache, type FunctionInfo, type SchemaSnapshot } from './schema_cache.js';
-import { buildInsert, buildRpc, buildSelect, type ResultRow, type Statement } from './sql_build.js';
+import { buildInsert, buildRpc, buildSelect, type Statement } from './sql_build.js';
 
-const ALLOWED_HEADERS =
-  'apikey, authorization, content-type, prefer, accept, accept-profile, content-profile, x-client-info, range, x-retry-count, x-supabase-api-version';
-const EXPOSED_HEADERS = 'Content-Range, Content-Location, Location, Preference-Applied';
-const JSON_TYPE = 'application/json; charset=utf-8';
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 /** Errors that may mean the cached schema is older than the database. */
 const UNKNOWN_NAME = new Set(['PGRST205', 'PGRST202', 'PGRST204', '42703']);
 
-interface Output {
-  single: boolean;
-  stripNulls: boolean;
-}
-
-/** Response media type from Accept: a JSON array (default), one object, or nothing we can make. */
-function readAccept(header: string | undefined): Output {
-  const accept = (header ?? '').toLowerCase();
-  const stripNulls = /nulls=stripped/.test(accept);
-  if (accept.includes('application/vnd.pgrst.object+json')) return { single: true, stripNulls };
-  if (
-    accept === '' ||
-    /(^|[,\s])(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.array\+json)/.test(accept)
-  ) {
-    return { single: false, stripNulls };
-  }
-  throw RestError.of(406, 'PGRST107', `None of these media types are available: ${header}`);
-}
-
-/** Only schema public is exposed; a profile header naming another is refused. */
-function checkProfile(req: FastifyRequest): void {
-  for (const name of ['accept-profile', 'content-profile'] as const) {
-    const v = req.headers[name];
-    if (v !== undefined && v !== 'public') {
-      throw RestError.of(
-        406,
-        'PGRST106',
-        `Invalid schema: ${String(v)}`,
-        null,
-        'Only the following schemas are exposed: public',
-      );
-    }
-  }
-}
-
-function searchOf(req: FastifyRequest): URLSearchParams {
-  const q = req.url.indexOf('?');
-  return new URLSearchParams(q < 0 ? '' : req.url.slice(q + 1));
-}
-
-function contentRange(offset: number, n: number, total: number | undefined): string {
-  const range = n > 0 ? `${offset}-${offset + n - 1}` : '*';
-  return `${range}/${total ?? '*'}`;
-}
-
-function parseBody(raw: unknown): unknown {
-  if (typeof raw !== 'string' || raw.trim() === '') throw invalidJson();
-  try {
-    return JSON.parse(raw);
-  } catch (err) {
-    throw invalidJson(err instanceof Error ? err.message : null);
-  }
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-interface Executed {
-  body: string | null;
-  n: number;
-  total?: number;
-}
+const sessionEnded = () =>
+  new CredentialError(401, {
+    code: 'PGRST301',
+    details: null,
+    hint: null,
+    message: 'Session from session_id claim in JWT does not exist',
+  });
 
 export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const cache = new SchemaCache(ctx.db);
@@ -105,74 +52,25 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     }
   }
 
-  /**
-   * Runs one statement in its own transaction as the caller's role, with the claims set, so Row
-   * Level Security decides. The transaction rolls back on any error, on a single-object answer
-   * that is not exactly one row, and on `Prefer: tx=rollback`.
-   */
-  async function execute(
+  const run = (
     req: FastifyRequest,
     who: RequestIdentity,
     stmt: Statement,
     opts: { readOnly: boolean; single: boolean; prefs: Preferences },
-  ): Promise<Executed> {
-    const rollback = new Error('rollback requested');
-    let kept: Executed | undefined;
-    try {
-      return await ctx.db.transaction(
-        async (tx: Tx) => {
-          // One round trip sets the role, the claims and read-only mode: set_config('role') is what
-          // SET LOCAL ROLE does, and the role is one of two literals, never taken from the token.
-          await tx.query(
-            `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.method', $3, true), set_config('request.path', $4, true),
-                  set_config('transaction_read_only', $5, true)`,
-            [
-              who.role === 'authenticated' ? 'authenticated' : 'anon',
-              JSON.stringify(who.claims),
-              req.method,
-              req.url.split('?')[0],
-              opts.readOnly ? 'on' : 'off',
-            ],
-          );
-          const r = await tx.query<ResultRow>(stmt.sql, stmt.params);
-          let out: Executed;
-          if (stmt.affected) out = { body: null, n: r.affectedRows ?? 0 };
-          else {
-            const row = r.rows[0] ?? {};
-            out = {
-              body: row.body ?? null,
-              n: Number(row.n ?? 0),
-              ...(row.total !== undefined && row.total !== null ? { total: Number(row.total) } : {}),
-            };
-          }
-          if (stmt.affected && opts.prefs.count === 'exact') out.total = out.n;
-          if (opts.single && out.n !== 1) throw notSingleObject(out.n);
-          if (opts.prefs.tx === 'rollback') {
-            kept = out;
-            throw rollback;
-          }
-          return out;
-        },
-        { readOnly: opts.readOnly },
-      );
-    } catch (err) {
-      if (err === rollback && kept) return kept;
-      if (err instanceof RestError) throw err;
-      const mapped = fromDbError(err, who.role);
-      if (mapped) {
-        // The database may know a table or column the cache does not (or no longer has one).
-        if (['42P01', '42703', 'PGRST202'].includes(String(mapped.body.code)))
-          void cache.refresh().catch(() => {});
-        throw mapped;
-      }
-      throw err;
-    }
-  }
+  ): Promise<Executed> =>
+    execute(ctx, cache, who, stmt, { ...opts, method: req.method, path: req.url.split('?')[0] });
 
-  async function authorize(req: FastifyRequest): Promise<RequestIdentity> {
-    checkApiKey(ctx.config, req.headers, searchOf(req));
+  /**
+   * Who the caller is. A user's token counts only while its session lives (signed out, reset or
+   * deleted, it is refused even before it expires). A user's answers are marked no-store for
+   * any HTTP cache between us and the phone.
+   */
+  async function authorize(req: FastifyRequest, reply: FastifyReply): Promise<RequestIdentity> {
     const who = await identify(ctx.config, req.headers);
+    if (who.role === 'authenticated') {
+      if (!(await isSessionLive(ctx.db, who.claims))) throw sessionEnded();
+      reply.header('cache-control', 'no-store');
+    }
     checkProfile(req);
     return who;
   }
@@ -190,89 +88,17 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return sendBody(reply, output.single ? OBJECT_TYPE : JSON_TYPE, out.body);
   }
 
-  /** Sends a JSON text, compressed when the client takes it and it is large enough. */
-  function sendBody(reply: FastifyReply, type: string, body: string, kept?: CompressedBody) {
-    reply.type(type);
-    const encoding = worthCompressing(body)
-      ? pickEncoding(reply.request.headers['accept-encoding'])
-      : undefined;
-    if (!encoding) return reply.send(body);
-    const bytes = (kept ?? new CompressedBody(body)).as(encoding);
-    return reply.header('vary', 'Accept-Encoding').header('content-encoding', encoding).send(bytes);
-  }
-
   app.removeAllContentTypeParsers();
   // Bodies arrive as text whatever their declared type; each route decides how to read them.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', EXPOSED_HEADERS);
-  });
-
-  app.options('/*', async (req, reply) => {
-    const requested = req.headers['access-control-request-headers'];
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, HEAD, POST, OPTIONS')
-      .header(
-        'access-control-allow-headers',
-        typeof requested === 'string' && requested ? requested : ALLOWED_HEADERS,
-      )
-      .header('access-control-max-age', '86400')
-      .send();
-  });
-
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    if (err instanceof RestError || err instanceof CredentialError) {
-      return reply.code(err.status).type(JSON_TYPE).send(JSON.stringify(err.body));
-    }
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
-      return reply
-        .code(413)
-        .type(JSON_TYPE)
-        .send(
-          JSON.stringify({
-            code: 'PGRST413',
-            details: null,
-            hint: null,
-            message: 'Payload Too Large: the request body is larger than 1 MB',
-          }),
-        );
-    }
-    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply
-        .code(err.statusCode)
-        .type(JSON_TYPE)
-        .send(JSON.stringify({ code: 'PGRST000', details: null, hint: null, message: err.message }));
-    }
-    ctx.log(`rest: internal error: ${err.stack ?? err.message}`);
-    return reply
-      .code(500)
-      .type(JSON_TYPE)
-      .send(
-        JSON.stringify({ code: 'PGRST000', details: null, hint: null, message: 'Internal server error' }),
-      );
-  });
-
-  app.setNotFoundHandler((_req, reply) => {
-    reply
-      .code(404)
-      .type(JSON_TYPE)
-      .send(
-        JSON.stringify({
-          code: 'PGRST125',
-          details: null,
-          hint: null,
-          message: 'Invalid path specified in request URL',
-        }),
-      );
-  });
+  // The key is checked before a body is read.
+  requireApiKey(app, ctx.config);
+  installRestErrorHandling(app, ctx);
 
   // Reads: GET (and HEAD, which Fastify answers from the same handler without a body).
   app.get<{ Params: { table: string } }>('/:table', async (req, reply) => {
-    const who = await authorize(req);
+    const who = await authorize(req, reply);
     const output = readAccept(req.headers.accept);
     const prefs = parsePrefer(req.headers.prefer);
     const name = req.params.table;
@@ -293,7 +119,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
           offset: query.offset ?? 0,
         };
       });
-      const out = await execute(req, who, stmt, { readOnly: true, single: output.single, prefs });
+      const out = await run(req, who, stmt, { readOnly: true, single: output.single, prefs });
       const partial = out.total !== undefined && (offset > 0 || offset + out.n < out.total);
       return {
         status: partial ? 206 : 200,
@@ -310,13 +136,21 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   // Inserts and upserts.
   app.post<{ Params: { table: string } }>('/:table', async (req, reply) => {
-    const who = await authorize(req);
+    const who = await authorize(req, reply);
     const output = readAccept(req.headers.accept);
     const prefs = parsePrefer(req.headers.prefer);
     const name = req.params.table;
     const body = parseBody(req.body);
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isPlainObject)) throw invalidJson('expected a JSON object or an array of objects');
+    if (rows.length > ctx.config.restMaxRows) {
+      throw RestError.of(
+        413,
+        'PGRST413',
+        `Payload Too Large: at most ${ctx.config.restMaxRows} rows per request`,
+        `The request carries ${rows.length} rows`,
+      );
+    }
     const representation = prefs.return === 'representation';
     const stmt = await withSchema((s) => {
       const table = s.tables.get(name);
@@ -342,7 +176,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (rows.length === 0) {
       return send(reply, 201, { body: representation ? '[]' : null, n: 0 }, 0, output);
     }
-    const out = await execute(req, who, stmt, {
+    const out = await run(req, who, stmt, {
       readOnly: false,
       single: output.single && representation,
       prefs,
@@ -361,7 +195,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   // Functions: POST with a JSON object of named arguments, or GET with arguments in the query.
   const rpc = async (req: FastifyRequest<{ Params: { fn: string } }>, reply: FastifyReply) => {
-    const who = await authorize(req);
+    const who = await authorize(req, reply);
     const output = readAccept(req.headers.accept);
     const prefs = parsePrefer(req.headers.prefer);
     const name = req.params.fn;
@@ -394,7 +228,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
       };
     });
     const returnsSet = fn.result.kind !== 'void' && fn.result.set;
-    const out = await execute(req, who, stmt, {
+    const out = await run(req, who, stmt, {
       readOnly: isGet,
       single: output.single && returnsSet,
       prefs,
@@ -412,8 +246,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post('/rpc/:fn', rpc);
 
   // Updates and deletes are not offered: the app never makes them and no policy allows them.
-  const notAllowed = async (req: FastifyRequest) => {
-    await authorize(req);
+  const notAllowed = async (req: FastifyRequest, reply: FastifyReply) => {
+    await authorize(req, reply);
     throw RestError.of(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   };
   app.route({ method: ['PATCH', 'PUT', 'DELETE'], url: '/:table', handler: notAllowed });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import bcrypt from 'bcryptjs';
+import { hashPassword } from '../auth/passwords.js';
 import type { Queryable } from '../db/index.js';
 import { addDays, istDay, istInstant } from './ist.js';
 
@@ -59,7 +59,7 @@ export async function seedDemoUsers(
   let created = 0;
   for (const [i, u] of DEMO_USERS.entries()) {
     const password = opts.password || randomBytes(24).toString('base64url');
-    const hash = await bcrypt.hash(password, 10);
+    const hash = await hashPassword(password);
     const inserted = await db.query<{ id: string }>(
       `INSERT INTO auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data, created_at, updated_at)
        VALUES ($1, $2, $3, $4::jsonb, $3, $3)
@@ -74,8 +74,10 @@ export async function seedDemoUsers(
       const at = attemptInstant(now, i, k);
       const ed = editions[(i + k) % editions.length];
       await db.query(
+        // The quiz's real question count, so that the ranking counts these attempts.
         `INSERT INTO public.quiz_attempts (user_id, section, slug, headline, score, total, created_at)
-         VALUES ($1, 'upsc', $2, $3, $4, 10, $5)`,
+         SELECT $1, 'upsc', $2, $3, least($4::int, n), n, $5
+           FROM coalesce(public.quiz_question_count($2), 10) AS n`,
         [id, ed.slug, ed.headline, score, at.toISOString()],
       );
       await db.query(

@@ -182,7 +182,7 @@ export async function seed(ctx: ServerContext, opts: SeedOptions = {}): Promise<
       .filter((e) => e.status === 'published' && e.section === 'upsc')
       .map((e) => ({ slug: e.slug, headline: e.headline }));
     demoUsers = await db.transaction((tx) =>
-      seedDemoUsers(tx, { now, password: process.env.DEMO_PASSWORD, editions }),
+      seedDemoUsers(tx, { now, password: config.demoPassword, editions }),
     );
   }
   return {

@@ -2,6 +2,8 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { requireApiKey } from '../http/api_key.js';
+import { CredentialError } from '../http/credential_error.js';
 import { contentTypeOf, parseObjectKey, parseRange, resolveObject } from './object_path.js';
 
 const PUBLIC_PREFIX = '/object/public/';
@@ -38,25 +40,14 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 export const storageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const storageRoot = path.join(ctx.config.dataDir, 'storage');
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header(
-      'Access-Control-Expose-Headers',
-      'Content-Range, Accept-Ranges, Content-Length, ETag, Last-Modified',
-    );
-    reply.header('X-Content-Type-Options', 'nosniff');
+  // Public files open from a browser without a key; a key that is sent must be ours.
+  requireApiKey(app, ctx.config, { optional: true });
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof CredentialError) return reply.code(err.status).send(err.body);
+    throw err;
   });
-
-  app.options('/object/public/*', async (_req, reply) => {
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
-      .header(
-        'Access-Control-Allow-Headers',
-        'range, if-range, if-none-match, if-modified-since, apikey, authorization, x-client-info',
-      )
-      .header('Access-Control-Max-Age', '86400')
-      .send();
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
   });
 
   app.route({

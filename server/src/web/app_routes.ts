@@ -8,15 +8,51 @@ const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/ai/', '/dict/', '/healt
 
 /** Settings the app reads from <meta name="orvelle-config">. An empty URL means "this origin". */
 export function appConfigFor(ctx: ServerContext): Record<string, string> {
-  const env = process.env;
+  const links = ctx.config.appLinks;
   return {
-    supabaseUrl: env.PUBLIC_SUPABASE_URL ?? '',
+    supabaseUrl: links.supabaseUrl,
     supabaseKey: ctx.config.publishableKey,
-    gatewayUrl: env.PUBLIC_GATEWAY_URL ?? '',
-    dictionaryUrl: ctx.config.appLinks.dictionary ?? '',
-    telegramUrl: ctx.config.appLinks.telegram ?? '',
-    whatsappUrl: ctx.config.appLinks.whatsapp ?? '',
+    gatewayUrl: links.gatewayUrl,
+    dictionaryUrl: links.dictionaryUrl,
+    telegramUrl: links.telegram,
+    whatsappUrl: links.whatsapp,
   };
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return url ? new URL(url).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The page's Content-Security-Policy. Scripts only from this origin (no inline script), WASM
+ * allowed (PDF image decoders, text recognition); inline styles because MUI and emotion write
+ * them; images also from data: and blob: (photos of answers, PDF pages); workers from here and
+ * blob:; the API on this origin plus any backend, gateway or dictionary address set elsewhere.
+ */
+export function contentSecurityPolicy(ctx: ServerContext): string {
+  const links = ctx.config.appLinks;
+  const apis = [links.supabaseUrl, links.gatewayUrl, links.dictionaryUrl]
+    .map(originOf)
+    .filter((o): o is string => o !== undefined);
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${['self', ...new Set(apis)].map((o) => (o === 'self' ? "'self'" : o)).join(' ')} data: blob:`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 function escapeAttr(s: string): string {
@@ -65,10 +101,22 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     });
   }
 
+  const csp = contentSecurityPolicy(ctx);
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
   // The page itself is never served by the static handler: it carries the injected settings.
   const sendPage = (reply: FastifyReply) =>
     built
-      ? reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page())
+      ? reply
+          .code(200)
+          .header('Cache-Control', 'no-cache')
+          .header('Content-Security-Policy', csp)
+          .header('X-Frame-Options', 'DENY')
+          .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+          .type('text/html; charset=utf-8')
+          .send(page())
       : reply
           .code(503)
           .type('text/plain; charset=utf-8')

@@ -1,0 +1,31 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context.js';
+import { CredentialError } from '../http/credential_error.js';
+import { RestError } from './errors.js';
+import { JSON_TYPE } from './http.js';
+
+const body = (code: string, message: string) => JSON.stringify({ code, details: null, hint: null, message });
+
+/** Every REST failure leaves in the PostgREST JSON shape; only real faults are logged. */
+export function installRestErrorHandling(app: FastifyInstance, ctx: ServerContext): void {
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof RestError || err instanceof CredentialError) {
+      return reply.code(err.status).type(JSON_TYPE).send(JSON.stringify(err.body));
+    }
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+      return reply
+        .code(413)
+        .type(JSON_TYPE)
+        .send(body('PGRST413', 'Payload Too Large: the request body is larger than 1 MB'));
+    }
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).type(JSON_TYPE).send(body('PGRST000', err.message));
+    }
+    ctx.log(`rest: internal error: ${err.stack ?? err.message}`);
+    return reply.code(500).type(JSON_TYPE).send(body('PGRST000', 'Internal server error'));
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).type(JSON_TYPE).send(body('PGRST125', 'Invalid path specified in request URL'));
+  });
+}

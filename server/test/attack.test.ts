@@ -1,0 +1,487 @@
+// Attacks on a running server with the real client and raw requests. Each case answered wrongly
+// once; they run on the embedded engine and, with ORVELLE_TEST_DATABASE=postgres, on PostgreSQL.
+import { statSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import path from 'node:path';
+import { SignJWT, decodeJwt } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pruneSpentTokens } from '../src/auth/sessions.js';
+import {
+  authCall,
+  authClient,
+  freshEmail,
+  lastMailTo,
+  openLink,
+  postResetForm,
+} from './fixtures/auth_helpers.js';
+import { startTestServer, usingPostgres, type TestServer } from './harness.js';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({
+    restStatementTimeoutMs: 1000,
+    trustProxy: true,
+    rateLimits: { perIp: 10_000, perEmail: 5, perEmailCeiling: 12, passwordChanges: 3, windowSeconds: 3600 },
+  });
+  // Created before the first REST request, so the schema the server reads at start includes it.
+  await t.server.ctx.db.exec(`
+    CREATE OR REPLACE FUNCTION public.attack_slow() RETURNS bigint LANGUAGE sql AS
+      'SELECT count(*) FROM generate_series(1, 2000000000)';
+    GRANT EXECUTE ON FUNCTION public.attack_slow() TO anon;`);
+});
+afterAll(async () => t?.close());
+
+async function rest(
+  p: string,
+  init: { method?: string; body?: string; bearer?: string; headers?: Record<string, string> } = {},
+) {
+  const res = await fetch(`${t.url}/rest/v1${p}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: t.key,
+      'content-type': 'application/json',
+      ...(init.bearer ? { authorization: `Bearer ${init.bearer}` } : {}),
+      ...init.headers,
+    },
+    body: init.body,
+  });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = text ? JSON.parse(text) : undefined;
+  } catch {
+    json = text;
+  }
+  return { status: res.status, headers: res.headers, json: json as Record<string, unknown> & unknown[] };
+}
+
+/** A confirmed user with a session: its id, access token and a client holding the session. */
+async function user(name = 'Attacker') {
+  const c = authClient(t);
+  const email = freshEmail('atk');
+  const { data, error } = await c.auth.signUp({
+    email,
+    password: 'secret-pass',
+    options: { data: { name } },
+  });
+  if (error || !data.session) throw error ?? new Error('no session');
+  return { c, email, id: data.user!.id, token: data.session.access_token, name };
+}
+
+async function leaderboardRow(name: string) {
+  const { data, error } = await t.client().rpc('quiz_leaderboard');
+  expect(error).toBeNull();
+  return (data as { name: string; total_correct: number; attempts: number }[]).find((r) => r.name === name);
+}
+
+const attempt = (id: string, slug: string, score: number, total: number) => ({
+  user_id: id,
+  slug,
+  score,
+  total,
+  headline: 'H',
+});
+
+describe('one request cannot hold the server', () => {
+  it('refuses an insert of more rows than the limit with a PostgREST error, and stores none', async () => {
+    const u = await user();
+    const rows = Array.from({ length: 1001 }, () => attempt(u.id, 'foundation', 1, 12));
+    const r = await rest('/quiz_attempts', { method: 'POST', bearer: u.token, body: JSON.stringify(rows) });
+    expect(r.status).toBe(413);
+    expect(r.json).toMatchObject({ code: 'PGRST413', message: expect.stringMatching(/at most 1000 rows/) });
+    const mine = await u.c.from('quiz_attempts').select('id').eq('user_id', u.id);
+    expect(mine.data).toEqual([]);
+  });
+
+  it('stops a statement past the time limit, keeps answering meanwhile, and keeps committed data', async () => {
+    const u = await user();
+    await rest('/quiz_attempts', {
+      method: 'POST',
+      bearer: u.token,
+      body: JSON.stringify(attempt(u.id, 'kept', 1, 2)),
+    });
+
+    const started = performance.now();
+    const slow = rest('/rpc/attack_slow', { method: 'POST', body: '{}' });
+    const health: number[] = [];
+    let finished = false;
+    void slow.finally(() => (finished = true));
+    while (!finished) {
+      const h0 = performance.now();
+      expect((await fetch(`${t.url}/health`)).status).toBe(200);
+      health.push(performance.now() - h0);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    const r = await slow;
+    expect(r.json).toMatchObject({ code: '57014' });
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(Math.max(...health)).toBeLessThan(200);
+
+    const after = await u.c.from('quiz_attempts').select('slug').eq('user_id', u.id);
+    expect(after.data).toEqual([{ slug: 'kept' }]);
+  });
+});
+
+describe('leaderboard scores are earned', () => {
+  it('stores a forged attempt on an unknown quiz but ranks it at nothing', async () => {
+    const u = await user(`Forger ${Date.now()}`);
+    const r = await rest('/quiz_attempts', {
+      method: 'POST',
+      bearer: u.token,
+      body: JSON.stringify({ user_id: u.id, slug: 'no-such-quiz', score: 2147483647, total: 2147483647 }),
+    });
+    expect(r.status).toBe(201);
+    expect(await leaderboardRow(u.name)).toEqual({ name: u.name, total_correct: 0, attempts: 1 });
+    const history = await u.c.from('quiz_attempts').select('slug, score').eq('user_id', u.id);
+    expect(history.data).toEqual([{ slug: 'no-such-quiz', score: 2147483647 }]);
+  });
+
+  it('counts each quiz once with its best score, only with the real question count', async () => {
+    const { rows } = await t.server.ctx.db.query<{ slug: string; n: number }>(
+      `SELECT c.slug, public.quiz_question_count(c.slug) AS n FROM public.current_affairs c
+        WHERE c.status = 'published' AND public.quiz_question_count(c.slug) > 1 ORDER BY c.slug DESC LIMIT 1`,
+    );
+    const daily = rows[0]!;
+    const u = await user(`Retaker ${Date.now()}`);
+    const batch = [
+      ...Array.from({ length: 100 }, () => attempt(u.id, 'foundation', 12, 12)),
+      attempt(u.id, 'foundation', 5, 12),
+      attempt(u.id, daily.slug, 1, daily.n),
+      attempt(u.id, daily.slug, daily.n - 1, daily.n),
+      // The right quiz with a made-up total does not count.
+      attempt(u.id, daily.slug, daily.n + 5, daily.n + 5),
+      attempt(u.id, 'foundation', 20, 20),
+    ];
+    expect(
+      (await rest('/quiz_attempts', { method: 'POST', bearer: u.token, body: JSON.stringify(batch) })).status,
+    ).toBe(201);
+    // One attempt more, in its own request, lower than the best: changes nothing but the count.
+    await rest('/quiz_attempts', {
+      method: 'POST',
+      bearer: u.token,
+      body: JSON.stringify(attempt(u.id, daily.slug, 0, daily.n)),
+    });
+    expect(await leaderboardRow(u.name)).toEqual({
+      name: u.name,
+      total_correct: 12 + daily.n - 1,
+      attempts: batch.length + 1,
+    });
+  });
+
+  it('the foundation quiz the server counts has as many questions as the one the app ships', async () => {
+    const { foundationTest } = await import('../../app/src/data/foundation_quiz.js');
+    const { rows } = await t.server.ctx.db.query<{ n: number }>(
+      `SELECT public.quiz_question_count('foundation') AS n`,
+    );
+    expect(rows[0]!.n).toBe(foundationTest.questions.length);
+  });
+
+  it('cuts long names and refuses metadata too large to carry around', async () => {
+    const long = `N${Date.now()}`.padEnd(100, 'x');
+    const u = await user(long);
+    await rest('/quiz_attempts', {
+      method: 'POST',
+      bearer: u.token,
+      body: JSON.stringify(attempt(u.id, 'foundation', 3, 12)),
+    });
+    const { data } = await t.client().rpc('quiz_leaderboard');
+    const names = (data as { name: string | null }[]).map((r) => r.name ?? '');
+    expect(names).toContain(long.slice(0, 40));
+    expect(Math.max(...names.map((n) => n.length))).toBeLessThanOrEqual(40);
+
+    const huge = await authClient(t).auth.signUp({
+      email: freshEmail('huge'),
+      password: 'secret-pass',
+      options: { data: { name: 'x'.repeat(640 * 1024) } },
+    });
+    expect(huge.error).toMatchObject({ status: 422 });
+    const grow = await u.c.auth.updateUser({ data: { notes: 'y'.repeat(5000) } });
+    expect(grow.error).toMatchObject({ status: 422 });
+  });
+});
+
+describe('ended sessions end on REST too', () => {
+  const read = (token: string) => rest('/quiz_attempts?select=id', { bearer: token });
+
+  it('after a global sign-out', async () => {
+    const u = await user();
+    expect((await read(u.token)).status).toBe(200);
+    await u.c.auth.signOut({ scope: 'global' });
+    const r = await read(u.token);
+    expect(r.status).toBe(401);
+    expect(r.json).toMatchObject({ code: 'PGRST301' });
+    expect(
+      (
+        await rest('/quiz_attempts', {
+          method: 'POST',
+          bearer: u.token,
+          body: JSON.stringify(attempt(u.id, 'x', 0, 1)),
+        })
+      ).status,
+    ).toBe(401);
+  });
+
+  it('after a password reset through the mailed link', async () => {
+    const u = await user();
+    expect((await read(u.token)).status).toBe(200);
+    await authClient(t).auth.resetPasswordForEmail(u.email);
+    const page = await openLink((await lastMailTo(t, u.email)).link);
+    const token = /name="token" value="([^"]+)"/.exec(page.html)![1]!;
+    expect((await postResetForm(t, { token, password: 'brand-new-pass' })).status).toBe(200);
+    expect((await read(u.token)).status).toBe(401);
+  });
+
+  it('after the user is deleted, within the few seconds of the session cache', async () => {
+    const u = await user();
+    expect((await read(u.token)).status).toBe(200);
+    await t.server.ctx.db.query('DELETE FROM auth.users WHERE id = $1::uuid', [u.id]);
+    await expect.poll(async () => (await read(u.token)).status, { timeout: 6000, interval: 250 }).toBe(401);
+  });
+});
+
+describe('passwords', () => {
+  it('limits password changes per user', async () => {
+    const u = await user();
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await u.c.auth.updateUser({ password: `changed-${i}-pass` })).error?.status ?? 200);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // Another user is not affected.
+    expect((await (await user()).c.auth.updateUser({ password: 'another-pass' })).error).toBeNull();
+  });
+});
+
+describe('sign-in limits do not lock the owner out', () => {
+  const signIn = (email: string, password: string, client: string) =>
+    fetch(`${t.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: t.key, 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ email, password }),
+    }).then((r) => r.status);
+
+  it('guesses from one client stop that client only', async () => {
+    const { email } = await user();
+    const guesses = [];
+    for (let i = 0; i < 6; i++) guesses.push(await signIn(email, `wrong-${i}`, '203.0.113.7'));
+    expect(guesses).toEqual([400, 400, 400, 400, 400, 429]);
+    expect(await signIn(email, 'secret-pass', '203.0.113.7')).toBe(429);
+    expect(await signIn(email, 'secret-pass', '198.51.100.20')).toBe(200);
+  });
+
+  it('guesses spread over many clients meet a ceiling per address', async () => {
+    const { email } = await user();
+    const guesses = [];
+    for (let i = 0; i < 13; i++) guesses.push(await signIn(email, 'wrong-pass', `192.0.2.${i + 1}`));
+    expect(guesses.slice(0, 12).every((s) => s === 400)).toBe(true);
+    expect(guesses[12]).toBe(429);
+  });
+
+  it('right passwords do not add up against the address', async () => {
+    const { email } = await user();
+    for (let i = 0; i < 8; i++) expect(await signIn(email, 'secret-pass', '198.51.100.99')).toBe(200);
+  });
+});
+
+describe('bodies and queries that cannot be stored are 400', () => {
+  it.each([
+    ['a NUL in a text', '{"slug":"a\\u0000b","score":0,"total":1}'],
+    ['a lone surrogate', '{"slug":"a\\ud800b","score":0,"total":1}'],
+    ['a NUL in a key', '{"sl\\u0000ug":"a","score":0,"total":1}'],
+    ['5,000-deep nesting', '{"slug":' + '['.repeat(5000) + ']'.repeat(5000) + '}'],
+  ])('REST insert with %s', async (_label, body) => {
+    const u = await user();
+    const r = await rest('/quiz_attempts', { method: 'POST', bearer: u.token, body });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ code: 'PGRST102' });
+  });
+
+  it.each([
+    ['select', '/current_affairs?select=slug%00'],
+    ['filter', '/current_affairs?select=slug&slug=eq.a%00b'],
+  ])('REST read with a NUL in the %s', async (_label, p) => {
+    const r = await rest(p);
+    expect(r.status).toBe(400);
+  });
+
+  it.each([
+    ['a NUL in the address', '{"email":"a\\u0000b@example.com","password":"secret-pass"}'],
+    ['a NUL in metadata', '{"email":"nul@example.com","password":"secret-pass","data":{"name":"a\\u0000"}}'],
+    [
+      'deep nesting',
+      '{"email":"deep@example.com","password":"secret-pass","data":{"x":' +
+        '['.repeat(5000) +
+        ']'.repeat(5000) +
+        '}}',
+    ],
+  ])('auth sign-up with %s', async (_label, body) => {
+    const r = await fetch(`${t.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: t.key, 'content-type': 'application/json' },
+      body,
+    });
+    expect(r.status).toBe(400);
+  });
+});
+
+describe('tokens', () => {
+  async function forged(claims: Record<string, unknown>) {
+    const u = await user();
+    const real = decodeJwt(u.token);
+    const { exp: _exp, aud: _aud, ...rest } = { ...real };
+    return new SignJWT({ ...rest, ...claims })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .sign(new TextEncoder().encode(t.server.ctx.config.jwtSecret));
+  }
+
+  it.each([
+    ['no exp', { aud: 'authenticated' }],
+    ['another audience', { aud: 'someone-else', exp: Math.floor(Date.now() / 1000) + 600 }],
+    ['no audience', { exp: Math.floor(Date.now() / 1000) + 600 }],
+  ])('a token with %s is refused by REST and auth', async (_label, claims) => {
+    const token = await forged(claims);
+    expect((await rest('/quiz_attempts?select=id', { bearer: token })).status).toBe(401);
+    expect((await authCall(t, 'GET', '/user', { bearer: token })).status).toBe(403);
+  });
+
+  it('token answers and a user’s REST answers are not stored by caches', async () => {
+    const email = freshEmail('cache');
+    const signup = await authCall(t, 'POST', '/signup', { body: { email, password: 'secret-pass' } });
+    expect(signup.headers.get('cache-control')).toBe('no-store');
+    const signin = await authCall(t, 'POST', '/token?grant_type=password', {
+      body: { email, password: 'secret-pass' },
+    });
+    expect(signin.headers.get('cache-control')).toBe('no-store');
+    const r = await rest('/quiz_attempts?select=id', { bearer: String(signin.body.access_token) });
+    expect(r.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('stored state', () => {
+  it.skipIf(usingPostgres)('keeps the database folder private to this user', () => {
+    for (const dir of [t.dataDir, path.join(t.dataDir, 'pgdata')])
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  it('prunes spent refresh tokens past their retention and keeps the rest', async () => {
+    const u = await user();
+    const db = t.server.ctx.db;
+    const { rows } = await db.query<{ session_id: string }>(
+      'SELECT session_id::text AS session_id FROM auth.refresh_tokens WHERE user_id = $1::uuid',
+      [u.id],
+    );
+    const session = rows[0]!.session_id;
+    await db.query(
+      `INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id, revoked, updated_at) VALUES
+         ('old-spent', $1::uuid, $2::uuid, true, now() - interval '8 days'),
+         ('new-spent', $1::uuid, $2::uuid, true, now() - interval '1 day'),
+         ('old-live', $1::uuid, $2::uuid, false, now() - interval '30 days')`,
+      [u.id, session],
+    );
+    await pruneSpentTokens(db);
+    const left = await db.query<{ token_hash: string }>(
+      `SELECT token_hash FROM auth.refresh_tokens WHERE token_hash IN ('old-spent', 'new-spent', 'old-live') ORDER BY 1`,
+    );
+    expect(left.rows.map((r) => r.token_hash)).toEqual(['new-spent', 'old-live']);
+  });
+});
+
+/** One GET /health on a connection of its own, so it never queues behind another request. */
+function healthOnce(base: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(`${base}/health`, { agent: false }, (res) => {
+      res.resume();
+      res.on('end', () =>
+        res.statusCode === 200 ? resolve() : reject(new Error(`health ${res.statusCode}`)),
+      );
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('under load, /health keeps answering within 200 ms', () => {
+  let big: TestServer;
+  beforeAll(async () => {
+    big = await startTestServer({
+      autoSeed: false,
+      restMaxRows: 20_000,
+      rateLimits: {
+        perIp: 10_000,
+        perEmail: 5,
+        perEmailCeiling: 100,
+        passwordChanges: 5,
+        windowSeconds: 300,
+      },
+    });
+  });
+  afterAll(async () => big?.close());
+
+  async function whilePolling(work: () => Promise<void>): Promise<number> {
+    const times: number[] = [];
+    let on = true;
+    const poll = (async () => {
+      while (on) {
+        const h0 = performance.now();
+        await healthOnce(big.url);
+        times.push(performance.now() - h0);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    try {
+      await work();
+    } finally {
+      on = false;
+      await poll;
+    }
+    return Math.max(...times);
+  }
+
+  it('during an insert of 10,000 rows, which itself takes a few seconds at most', async () => {
+    const c = authClient(big);
+    const { data } = await c.auth.signUp({ email: freshEmail('load'), password: 'secret-pass' });
+    const id = data.user!.id;
+    // Sent raw, as an attacker would (the client library's own column scan of a big array is slow).
+    const body = JSON.stringify(
+      Array.from({ length: 10_000 }, (_, k) => ({ user_id: id, slug: `s${k % 50}`, score: 1, total: 5 })),
+    );
+    let took = 0;
+    const worst = await whilePolling(async () => {
+      const t0 = performance.now();
+      const r = await fetch(`${big.url}/rest/v1/quiz_attempts`, {
+        method: 'POST',
+        headers: {
+          apikey: big.key,
+          authorization: `Bearer ${data.session!.access_token}`,
+          'content-type': 'application/json',
+        },
+        body,
+      });
+      took = performance.now() - t0;
+      expect(r.status).toBe(201);
+    });
+    expect(took).toBeLessThan(5000);
+    expect(worst).toBeLessThan(200);
+    const { rows: totals } = await big.server.ctx.db.query<{ attempts: string }>(
+      'SELECT attempts::text FROM public.quiz_monthly_totals WHERE user_id = $1::uuid',
+      [id],
+    );
+    expect(totals).toEqual([{ attempts: '10000' }]);
+  });
+
+  it('during 50 password changes at once', async () => {
+    const users: ReturnType<typeof authClient>[] = [];
+    for (let i = 0; i < 50; i++) {
+      const c = authClient(big);
+      const { error } = await c.auth.signUp({ email: freshEmail('pw'), password: 'secret-pass' });
+      expect(error).toBeNull();
+      users.push(c);
+    }
+    const worst = await whilePolling(async () => {
+      const results = await Promise.all(
+        users.map((c, i) => c.auth.updateUser({ password: `next-${i}-pass` })),
+      );
+      expect(results.map((r) => r.error)).toEqual(users.map(() => null));
+    });
+    expect(worst).toBeLessThan(200);
+  });
+});

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { asPgError } from '../src/db/index.js';
+import { openPgliteThread } from '../src/db/pglite_worker.js';
+
+const root = mkdtempSync(path.join(os.tmpdir(), 'orvelle-thread-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const count = async (db: Awaited<ReturnType<typeof openPgliteThread>>) =>
+  (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0]!.n;
+
+describe('the embedded engine on its thread', () => {
+  it('ends a writing transaction past its time limit and keeps everything committed, also on reopening', async () => {
+    const dir = path.join(root, 'pg');
+    const db = await openPgliteThread(dir);
+    await db.exec('CREATE TABLE t (id int, pad text)');
+    await db.query("INSERT INTO t SELECT g, repeat('x', 200) FROM generate_series(1, 1000) g");
+    for (const timeoutMs of [200, 500]) {
+      const err = await db
+        .transaction(
+          async (tx) => {
+            await tx.query("INSERT INTO t SELECT g, repeat('y', 200) FROM generate_series(1, 50000000) g");
+          },
+          { timeoutMs },
+        )
+        .catch((e: unknown) => e);
+      expect(asPgError(err)?.code).toBe('57014');
+      await db.query("INSERT INTO t VALUES (-1, 'after')");
+    }
+    expect(await count(db)).toBe(1002);
+    await db.close();
+    const again = await openPgliteThread(dir);
+    expect(await count(again)).toBe(1002);
+    await again.close();
+  });
+
+  it('work queued behind a transaction that ran too long fails as a connection failure, and the next works', async () => {
+    const db = await openPgliteThread(undefined);
+    const slow = db
+      .transaction(async (tx) => tx.query('SELECT count(*) FROM generate_series(1, 2000000000)'), {
+        timeoutMs: 300,
+      })
+      .catch((e: unknown) => e);
+    const queued = db
+      .transaction(async (tx) => tx.query('SELECT 1 AS one'), { timeoutMs: 300 })
+      .catch((e: unknown) => e);
+    expect(asPgError(await slow)?.code).toBe('57014');
+    expect(asPgError(await queued)?.code).toBe('08006');
+    expect((await db.query<{ one: number }>('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+    await db.close();
+  });
+
+  it('rolls back when the work throws and reports database errors with their code', async () => {
+    const db = await openPgliteThread(undefined);
+    await db.exec('CREATE TABLE t (id int PRIMARY KEY)');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query('INSERT INTO t VALUES (1)');
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await count(db)).toBe(0);
+    await db.query('INSERT INTO t VALUES (1)');
+    const dup = await db.query('INSERT INTO t VALUES (1)').catch((e: unknown) => e);
+    expect(asPgError(dup)).toMatchObject({ code: '23505' });
+    await db.close();
+  });
+});
