@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.js';
 import { JwtError, verifyAccessToken } from '../auth/jwt.js';
-import { sessionExists } from '../auth/sessions.js';
+import { isSessionLive } from '../auth/live_sessions.js';
 
 export interface GatewayCaller {
   userId: string;
@@ -13,8 +13,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
  * The gateway's one credential check: a bearer access token signed with our auth's secret, for a
- * user (role "authenticated"), whose session has not been ended. Kept in one function so the
- * session lookup can later be pointed at a shared cache.
+ * user (role "authenticated"), whose session has not been ended.
  */
 export async function checkCaller(
   ctx: ServerContext,
@@ -39,10 +38,9 @@ export async function checkCaller(
   ) {
     return { ok: false, error: 'Please log in again.' };
   }
-  const { session_id: sessionId, sub } = claims;
-  // Read-only, so it does not count as a write for the REST read cache.
-  const live = await ctx.db.transaction((tx) => sessionExists(tx, sessionId, sub), { readOnly: true });
-  if (!live) {
+  // The same few-seconds cache of live sessions that REST uses; an ending through this server
+  // is seen at once.
+  if (!(await isSessionLive(ctx.db, claims))) {
     return { ok: false, error: 'Your session has ended. Please log in again.' };
   }
   return { ok: true, caller: { userId: claims.sub, sessionId: claims.session_id } };
