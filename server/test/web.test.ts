@@ -5,6 +5,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawGet } from './fixtures/raw_get.js';
 import { startTestServer, type TestServer } from './harness.js';
+import { inlineScriptsOf, scriptHash } from '../src/web/app_routes.js';
 
 describe('the built app', () => {
   let ts: TestServer;
@@ -55,5 +56,21 @@ describe('the built app', () => {
     const res = await rawGet(`${ts.url}/ai/evaluate`);
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toContain('application/json');
+  });
+});
+
+describe("the page's script policy", () => {
+  it.each([
+    ['an inline script', '<script>go()</script>', ['go()']],
+    ['an inline module', '<script type="module">a();\nb()</script>', ['a();\nb()']],
+    ['a script file', '<script type="module" crossorigin src="/assets/i.js"></script>', []],
+    ['both', '<script src="/a.js"></script><script>x=1</script>', ['x=1']],
+  ])('with %s, only inline bodies are listed for hashing', (_, html, bodies) => {
+    expect(inlineScriptsOf(`<head>${html}</head>`)).toEqual(bodies);
+  });
+
+  it('names each inline script by the SHA-256 the browser computes', () => {
+    // The browser hashes the script's text exactly as it stands between the tags.
+    expect(scriptHash('alert(1)')).toBe("'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='");
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -28,19 +29,20 @@ function originOf(url: string): string | undefined {
 }
 
 /**
- * The page's Content-Security-Policy. Scripts only from this origin (no inline script), WASM
+ * The page's Content-Security-Policy. Scripts only from this origin, plus the page's own inline
+ * scripts by their SHA-256 (the built page's font and chunk hints; nothing injected can match), WASM
  * allowed (PDF image decoders, text recognition); inline styles because MUI and emotion write
  * them; images also from data: and blob: (photos of answers, PDF pages); workers from here and
  * blob:; the API on this origin plus any backend, gateway or dictionary address set elsewhere.
  */
-export function contentSecurityPolicy(ctx: ServerContext): string {
+export function contentSecurityPolicy(ctx: ServerContext, inlineScripts: readonly string[] = []): string {
   const links = ctx.config.appLinks;
   const apis = [links.supabaseUrl, links.gatewayUrl, links.dictionaryUrl]
     .map(originOf)
     .filter((o): o is string => o !== undefined);
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts.map(scriptHash)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -53,6 +55,16 @@ export function contentSecurityPolicy(ctx: ServerContext): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
+}
+
+/** The CSP source that allows exactly this inline script. */
+export function scriptHash(body: string): string {
+  return `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`;
+}
+
+/** The bodies of the page's inline scripts (those without a src). */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]!);
 }
 
 function escapeAttr(s: string): string {
@@ -71,14 +83,15 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
   const dist = ctx.config.appDist;
   const indexFile = path.join(dist, 'index.html');
   const built = existsSync(indexFile);
-  let indexHtml: { mtimeMs: number; html: string } | undefined;
+  let indexHtml: { mtimeMs: number; html: string; csp: string } | undefined;
   // Re-read after a rebuild, so a running server never hands out a page whose chunks are gone.
   const page = () => {
     const { mtimeMs } = statSync(indexFile);
     if (indexHtml?.mtimeMs !== mtimeMs) {
-      indexHtml = { mtimeMs, html: injectConfig(readFileSync(indexFile, 'utf8'), appConfigFor(ctx)) };
+      const html = injectConfig(readFileSync(indexFile, 'utf8'), appConfigFor(ctx));
+      indexHtml = { mtimeMs, html, csp: contentSecurityPolicy(ctx, inlineScriptsOf(html)) };
     }
-    return indexHtml.html;
+    return indexHtml;
   };
 
   if (built) {
@@ -101,26 +114,28 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     });
   }
 
-  const csp = contentSecurityPolicy(ctx);
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
   // The page itself is never served by the static handler: it carries the injected settings.
-  const sendPage = (reply: FastifyReply) =>
-    built
-      ? reply
-          .code(200)
-          .header('Cache-Control', 'no-cache')
-          .header('Content-Security-Policy', csp)
-          .header('X-Frame-Options', 'DENY')
-          .header('Referrer-Policy', 'strict-origin-when-cross-origin')
-          .type('text/html; charset=utf-8')
-          .send(page())
-      : reply
-          .code(503)
-          .type('text/plain; charset=utf-8')
-          .send('The app is not built yet. Run `npm start` (or `npm run build`).');
+  const sendPage = (reply: FastifyReply) => {
+    if (!built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet. Run `npm start` (or `npm run build`).');
+    }
+    const { html, csp } = page();
+    return reply
+      .code(200)
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', csp)
+      .header('X-Frame-Options', 'DENY')
+      .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+      .type('text/html; charset=utf-8')
+      .send(html);
+  };
   app.get('/', (_req, reply) => sendPage(reply));
   app.get('/index.html', (_req, reply) => sendPage(reply));
 
