@@ -20,33 +20,22 @@ export function appConfigFor(ctx: ServerContext): Record<string, string> {
   };
 }
 
-function originOf(url: string): string | undefined {
-  try {
-    return url ? new URL(url).origin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The page's Content-Security-Policy. Scripts only from this origin, plus the page's own inline
  * scripts by their SHA-256 (the built page's font and chunk hints; nothing injected can match), WASM
  * allowed (PDF image decoders, text recognition); inline styles because MUI and emotion write
  * them; images also from data: and blob: (photos of answers, PDF pages); workers from here and
- * blob:; the API on this origin plus any backend, gateway or dictionary address set elsewhere.
+ * blob:. Connections go to any http(s) address: besides this origin and the backend, gateway and
+ * dictionary addresses, the reader opens study documents by whatever address a list gives.
  */
-export function contentSecurityPolicy(ctx: ServerContext, inlineScripts: readonly string[] = []): string {
-  const links = ctx.config.appLinks;
-  const apis = [links.supabaseUrl, links.gatewayUrl, links.dictionaryUrl]
-    .map(originOf)
-    .filter((o): o is string => o !== undefined);
+export function contentSecurityPolicy(inlineScripts: readonly string[] = []): string {
   return [
     "default-src 'self'",
     ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts.map(scriptHash)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    `connect-src ${['self', ...new Set(apis)].map((o) => (o === 'self' ? "'self'" : o)).join(' ')} data: blob:`,
+    "connect-src 'self' http: https: data: blob:",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "media-src 'self' blob:",
@@ -89,7 +78,7 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     const { mtimeMs } = statSync(indexFile);
     if (indexHtml?.mtimeMs !== mtimeMs) {
       const html = injectConfig(readFileSync(indexFile, 'utf8'), appConfigFor(ctx));
-      indexHtml = { mtimeMs, html, csp: contentSecurityPolicy(ctx, inlineScriptsOf(html)) };
+      indexHtml = { mtimeMs, html, csp: contentSecurityPolicy(inlineScriptsOf(html)) };
     }
     return indexHtml;
   };
