@@ -25,7 +25,7 @@ import { MainsService } from '../../data/services/mains_service';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { AnswerDrafts } from './answer_draft';
 import { appendTranscription, inWordBand, wordCountOf } from './answer_text';
-import { useMessageBar } from './MessageBar';
+import { useMessageBar } from '../../core/widgets/MessageBar';
 import { useMainsTeal } from './use_teal';
 import { useMounted } from './useMounted';
 

@@ -27,7 +27,7 @@ import {
   sendFailed,
   type ChatState,
 } from './mentor_chat';
-import { useMessageBar } from './MessageBar';
+import { useMessageBar } from '../../core/widgets/MessageBar';
 import { RichText } from './RichText';
 
 export const INTRO =
