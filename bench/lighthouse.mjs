@@ -35,7 +35,12 @@ try {
     for (let i = 0; i < runs; i++) {
       const chrome = await chromeLauncher.launch({
         chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+        // Chromium refuses to start as root without --no-sandbox; anyone else keeps the sandbox.
+        chromeFlags: [
+          '--headless=new',
+          '--disable-gpu',
+          ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        ],
       });
       try {
         const result = await lighthouse(server.url + route, {
