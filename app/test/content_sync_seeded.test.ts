@@ -1,8 +1,7 @@
 // ContentSync on the real seed: what a fresh install shows on its first start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { setAppConfig } from '../src/core/platform/config';
-import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
+import { connectApp, disconnectApp } from './app_backend';
 import { MockData } from '../src/data/mock_data';
 import { ContentSync } from '../src/data/services/content_sync';
 
@@ -11,14 +10,10 @@ const owner = async <T>(sql: string) => (await ts.server.ctx.db.query<T>(sql)).r
 
 beforeAll(async () => {
   ts = await startTestServer();
-  setPreferences(new MemoryPreferenceStore());
-  await ContentSync._resetForTests();
-  setAppConfig({ supabaseUrl: ts.url, supabaseKey: ts.key });
-  await ContentSync.initSupabase();
+  await connectApp(ts);
 });
 afterAll(async () => {
-  await ContentSync._resetForTests();
-  setAppConfig(undefined);
+  await disconnectApp();
   await ts?.close();
 });
 

@@ -1,11 +1,7 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { setAppConfig } from '../src/core/platform/config';
-import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
-import { ContentSync } from '../src/data/services/content_sync';
+import { connectApp, disconnectApp, startStandInGateway, type RecordedRequest } from './app_backend';
 import { userMessageOf } from '../src/data/services/gateway_client';
 import { MentorService, type ConversationEntry } from '../src/data/services/mentor_service';
 import { supabase } from '../src/data/services/supabase';
@@ -125,37 +121,23 @@ describe('the chat kept in the tab across a reload', () => {
 });
 
 /** A stand-in gateway that records each request and answers what the test set. */
-let gateway: http.Server;
+let gateway: Awaited<ReturnType<typeof startStandInGateway>>;
 let reply: { status: number; body: string } = { status: 200, body: '{}' };
-const requests: { path: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+const requests: RecordedRequest[] = [];
 let ts: TestServer;
 
 beforeAll(async () => {
-  gateway = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString()));
-    req.on('end', () => {
-      requests.push({ path: req.url ?? '', headers: req.headers, body });
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
+  gateway = await startStandInGateway(requests, () => reply);
   ts = await startTestServer({
     autoSeed: false,
     rateLimits: { perIp: 10_000, perEmail: 100, windowSeconds: 300 },
   });
-  await ContentSync._resetForTests();
-  setPreferences(new MemoryPreferenceStore());
-  const port = (gateway.address() as AddressInfo).port;
-  setAppConfig({ supabaseUrl: ts.url, supabaseKey: ts.key, gatewayUrl: `http://127.0.0.1:${port}/ai` });
-  await ContentSync.initSupabase();
+  await connectApp(ts, { gatewayUrl: `${gateway.url}/ai` });
 });
 afterAll(async () => {
-  await ContentSync._resetForTests();
-  setAppConfig(undefined);
+  await disconnectApp();
   await ts?.close();
-  await new Promise((r) => gateway.close(r));
+  await gateway?.close();
 });
 
 async function signIn() {

@@ -2,8 +2,8 @@
 // inactive papers and syllabi left out, and a dead backend reaching the caller.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
+import { connectApp, disconnectApp } from './app_backend';
 import { setAppConfig } from '../src/core/platform/config';
-import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
 import { ContentSync } from '../src/data/services/content_sync';
 import { StudyService } from '../src/data/services/study_service';
 
@@ -12,14 +12,10 @@ const owner = async <T>(sql: string) => (await ts.server.ctx.db.query<T>(sql)).r
 
 beforeAll(async () => {
   ts = await startTestServer();
-  setPreferences(new MemoryPreferenceStore());
-  await ContentSync._resetForTests();
-  setAppConfig({ supabaseUrl: ts.url, supabaseKey: ts.key });
-  await ContentSync.initSupabase();
+  await connectApp(ts);
 });
 afterAll(async () => {
-  await ContentSync._resetForTests();
-  setAppConfig(undefined);
+  await disconnectApp();
   await ts?.close();
 });
 
