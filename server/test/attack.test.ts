@@ -469,18 +469,34 @@ describe('under load, /health keeps answering within 200 ms', () => {
   });
 
   it('during 50 password changes at once', async () => {
-    const users: ReturnType<typeof authClient>[] = [];
+    const tokens: string[] = [];
     for (let i = 0; i < 50; i++) {
-      const c = authClient(big);
-      const { error } = await c.auth.signUp({ email: freshEmail('pw'), password: 'secret-pass' });
+      const { data, error } = await authClient(big).auth.signUp({
+        email: freshEmail('pw'),
+        password: 'secret-pass',
+      });
       expect(error).toBeNull();
-      users.push(c);
+      tokens.push(data.session!.access_token);
     }
+    // Sent raw, as an attacker would: fifty client objects in this process would add their own
+    // work to the server's event loop, which the poll below measures.
     const worst = await whilePolling(async () => {
-      const results = await Promise.all(
-        users.map((c, i) => c.auth.updateUser({ password: `next-${i}-pass` })),
+      const statuses = await Promise.all(
+        tokens.map(async (token, i) => {
+          const r = await fetch(`${big.url}/auth/v1/user`, {
+            method: 'PUT',
+            headers: {
+              apikey: big.key,
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+            },
+            body: JSON.stringify({ password: `next-${i}-pass` }),
+          });
+          await r.arrayBuffer();
+          return r.status;
+        }),
       );
-      expect(results.map((r) => r.error)).toEqual(users.map(() => null));
+      expect(statuses).toEqual(tokens.map(() => 200));
     });
     expect(worst).toBeLessThan(200);
   });
