@@ -291,6 +291,10 @@ test.describe('swipe cards', () => {
     await expect(tiles.nth(1)).toContainText(deck.headlines[1]);
 
     await tiles.nth(0).getByRole('button', { expanded: false }).click();
+    // The tile opens with a height transition; a tap while its button still moves can miss it.
+    await expect
+      .poll(() => page.evaluate(() => document.getAnimations().every((a) => a.playState === 'finished')))
+      .toBe(true);
     await tiles.nth(0).getByRole('button', { name: 'Unsave' }).click();
     await expect(snack(page)).toHaveText('Removed from saved cards');
     await expect(tiles).toHaveCount(1);

@@ -55,7 +55,12 @@ test.describe('study library', () => {
     await expect(page.getByRole('tab', { name: 'Syllabus' })).toHaveAttribute('aria-selected', 'true');
     await expect(panel(page, 2).locator('[data-study-entry]').first()).toBeInViewport();
 
-    // A sideways swipe back one page selects the PYQ tab.
+    // A sideways swipe back one page selects the PYQ tab (once the tap's own scroll has settled).
+    await expect
+      .poll(() =>
+        strip(page).evaluate((el) => Math.abs(el.scrollLeft - (el.scrollWidth - el.clientWidth)) < 2),
+      )
+      .toBe(true);
     const box = (await strip(page).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(-box.width, 0);
