@@ -59,31 +59,7 @@ export function NewsCard({ item, categoryFill = C.accent, detailsColor }: NewsCa
       >
         {item.headline}
       </h3>
-      <div
-        style={{
-          display: 'flex',
-          gap: 10,
-          alignItems: 'flex-start',
-          background: C.highlightsFill,
-          border: `1px solid ${C.highlightsBorder}`,
-          borderRadius: 8,
-          padding: 12,
-          marginBottom: 12,
-        }}
-      >
-        <LightbulbOutlined sx={{ fontSize: 20, color: AppColors.gold, flexShrink: 0 }} />
-        <p
-          style={{
-            margin: 0,
-            fontSize: 14,
-            fontWeight: 600,
-            lineHeight: 1.4,
-            color: dark ? C.highlightsTextDark : C.highlightsTextLight,
-          }}
-        >
-          {item.highlights}
-        </p>
-      </div>
+      <HighlightsPanel text={item.highlights} color={dark ? C.highlightsTextDark : C.highlightsTextLight} />
       <p
         style={{
           margin: 0,
@@ -96,5 +72,26 @@ export function NewsCard({ item, categoryFill = C.accent, detailsColor }: NewsCa
         {item.details}
       </p>
     </article>
+  );
+}
+
+/** The gold-lit panel of an item's highlights, as the card and the saved tile show it. */
+export function HighlightsPanel({ text, color }: { text: string; color: string }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        gap: 10,
+        alignItems: 'flex-start',
+        background: C.highlightsFill,
+        border: `1px solid ${C.highlightsBorder}`,
+        borderRadius: 8,
+        padding: 12,
+        marginBottom: 12,
+      }}
+    >
+      <LightbulbOutlined sx={{ fontSize: 20, color: AppColors.gold, flexShrink: 0 }} />
+      <p style={{ margin: 0, fontSize: 14, fontWeight: 600, lineHeight: 1.4, color }}>{text}</p>
+    </div>
   );
 }

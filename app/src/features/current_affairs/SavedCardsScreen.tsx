@@ -7,7 +7,6 @@ import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
 import BookmarkBorderRounded from '@mui/icons-material/BookmarkBorderRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import type { NewsItem } from '../../data/models/current_affair';
 import { TopBar } from '../../core/widgets/TopBar';
 import { AppColors } from '../../core/theme/colors';
@@ -17,6 +16,7 @@ import { savedCardsProvider } from '../../providers/saved_cards_provider';
 import { useNotifier } from '../../providers/use_notifier';
 import { screenColumn, useBack } from './layout';
 import { useSnackBar } from './snack_bar';
+import { HighlightsPanel } from './NewsCard';
 
 /** The bookmarked cards, oldest saved first, each an expandable tile. */
 export function SavedCardsScreen() {
@@ -112,23 +112,7 @@ function SavedCardTile({ item, onUnsave }: { item: NewsItem; onUnsave: () => voi
         </div>
       </AccordionSummary>
       <AccordionDetails sx={{ pt: 0 }}>
-        <div
-          style={{
-            display: 'flex',
-            gap: 10,
-            alignItems: 'flex-start',
-            background: C.highlightsFill,
-            border: `1px solid ${C.highlightsBorder}`,
-            borderRadius: 8,
-            padding: 12,
-            marginBottom: 12,
-          }}
-        >
-          <LightbulbOutlined sx={{ fontSize: 20, color: AppColors.gold, flexShrink: 0 }} />
-          <p style={{ margin: 0, fontSize: 14, fontWeight: 600, lineHeight: 1.4, color: text }}>
-            {item.highlights}
-          </p>
-        </div>
+        <HighlightsPanel text={item.highlights} color={text} />
         <p style={{ margin: 0, fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-line', color: text }}>
           {item.details}
         </p>
