@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { isSessionLive } from '../src/auth/live_sessions.js';
 import { ReadCache, type CachedAnswer } from '../src/rest/read_cache.js';
 import { startTestServer, type TestServer } from './harness.js';
 
@@ -102,5 +104,12 @@ describe('read cache in the server', () => {
     expect((await read()).data).toEqual([{ slug: '2026-12-01-a' }]);
     // The draft stays hidden however the cache is warmed.
     expect((await anon.from('current_affairs').select('slug').eq('status', 'draft')).data).toEqual([]);
+  });
+
+  it("checking a signed-in caller's session is no write, so cached reads stay standing", async () => {
+    const db = ts.server.ctx.db;
+    const before = db.writeGeneration;
+    expect(await isSessionLive(db, { sub: randomUUID(), session_id: randomUUID() })).toBe(false);
+    expect(db.writeGeneration).toBe(before);
   });
 });

@@ -1,4 +1,4 @@
-import type { Queryable } from '../db/index.js';
+import type { Db } from '../db/index.js';
 
 /**
  * Whether the session an access token names is still alive: signed out, ended by a password
@@ -33,7 +33,7 @@ export function sessionsEnded(): void {
  * database (ServerContext.db); `now` is for tests.
  */
 export async function isSessionLive(
-  db: Queryable,
+  db: Db,
   claims: { sub?: unknown; session_id?: unknown },
   now: () => number = Date.now,
 ): Promise<boolean> {
@@ -53,10 +53,12 @@ export async function isSessionLive(
     return hit.live;
   }
   const seenGeneration = generation;
-  const r = await db.query('SELECT 1 FROM auth.sessions WHERE id = $1::uuid AND user_id = $2::uuid', [
-    sessionId,
-    sub,
-  ]);
+  // Read-only, so a lookup does not count as a write and end every cached REST read.
+  const r = await db.transaction(
+    (tx) =>
+      tx.query('SELECT 1 FROM auth.sessions WHERE id = $1::uuid AND user_id = $2::uuid', [sessionId, sub]),
+    { readOnly: true },
+  );
   const live = r.rows.length > 0;
   if (cache.size >= MAX_ENTRIES) {
     for (const [k, e] of cache) if (t - e.at >= LIVE_SESSION_CACHE_MS) cache.delete(k);
