@@ -22,7 +22,7 @@ export interface TestServer {
 /** True when this run targets a PostgreSQL server rather than the embedded engine. */
 export const usingPostgres = process.env.ORVELLE_TEST_DATABASE === 'postgres';
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.ORVELLE_TEST_PG_URL;
   if (!admin) throw new Error('ORVELLE_TEST_DATABASE=postgres needs ORVELLE_TEST_PG_URL');
   const name = `orvelle_test_${randomBytes(6).toString('hex')}`;
