@@ -13,6 +13,8 @@ export interface TestServer {
   key: string;
   dataDir: string;
   mailDir: string;
+  /** The PostgreSQL database this server uses (PostgreSQL runs only). */
+  databaseUrl?: string;
   /** A fresh supabase-js client for this server, with its own in-memory session store. */
   client(): SupabaseClient;
   logs: string[];
@@ -67,15 +69,24 @@ export function memoryStorage() {
 /** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
 export async function startTestServer(
   overrides: ConfigOverrides = {},
-  serverOpts: { logStream?: NodeJS.WritableStream } = {},
+  serverOpts: {
+    logStream?: NodeJS.WritableStream;
+    /** On PostgreSQL: another server on the same database (a second instance), which drops it. */
+    sameDatabaseAs?: TestServer;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
   let drop: (() => Promise<void>) | undefined;
   const o: ConfigOverrides = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
   const prevUrl = process.env.DATABASE_URL;
-  if (usingPostgres) {
+  let databaseUrl: string | undefined;
+  if (usingPostgres && serverOpts.sameDatabaseAs?.databaseUrl) {
+    databaseUrl = serverOpts.sameDatabaseAs.databaseUrl;
+    process.env.DATABASE_URL = databaseUrl;
+  } else if (usingPostgres) {
     const fresh = await freshPostgresDatabase();
     drop = fresh.drop;
+    databaseUrl = fresh.url;
     process.env.DATABASE_URL = fresh.url;
   } else {
     delete process.env.DATABASE_URL;
@@ -83,7 +94,7 @@ export async function startTestServer(
   const logs: string[] = [];
   let server: OrvelleServer;
   try {
-    server = await startServer(o, { log: (l) => logs.push(l), ...serverOpts });
+    server = await startServer(o, { log: (l) => logs.push(l), logStream: serverOpts.logStream });
   } finally {
     if (prevUrl === undefined) delete process.env.DATABASE_URL;
     else process.env.DATABASE_URL = prevUrl;
@@ -95,6 +106,7 @@ export async function startTestServer(
     key,
     dataDir,
     mailDir: path.join(dataDir, 'mail'),
+    databaseUrl,
     logs,
     client: () =>
       createClient(server.url, key, {
