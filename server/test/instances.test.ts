@@ -174,24 +174,35 @@ describe.skipIf(!usingPostgres)('two servers on one PostgreSQL', () => {
 
   it('while B cannot hear the others, it caches nothing; heard again, it caches again', async () => {
     const { onA, onB, userId } = await userOnBoth();
-    const read = () => onB.from('quiz_attempts').select('score').eq('user_id', userId);
+    const read = () => onB.from('quiz_attempts').select('score').eq('user_id', userId).order('score');
+    /** A row written behind every server's back (as psql would): no server hears of it. */
+    const unannounced = (score: number) =>
+      a.server.ctx.db.write(
+        `INSERT INTO public.quiz_attempts (user_id, section, slug, headline, score, total)
+         VALUES ($1, 'upsc', 'foundation', 'Foundation', $2, 10)`,
+        [userId, score],
+        { internal: true },
+      );
+    // Hearing: B answers a repeated read from its cache, so an unannounced row stays unseen.
+    expect((await read()).data).toEqual([]);
+    await unannounced(1);
+    expect((await read()).data).toEqual([]);
+
     // End B's notification connection, as a database restart or a network cut would.
     await a.server.ctx.db.write(
       `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
         WHERE datname = current_database() AND query = 'LISTEN orvelle_changes' AND pid <> pg_backend_pid()`,
     );
     await within(2000, async () => !b.server.ctx.db.hearsOthers);
-    expect((await read()).data).toEqual([]);
-    // Written behind every server's back: only a read that really goes to the database sees it.
-    await a.server.ctx.db.write(
-      `INSERT INTO public.quiz_attempts (user_id, section, slug, headline, score, total)
-       VALUES ($1, 'upsc', 'foundation', 'Foundation', 3, 10)`,
-      [userId],
-      { internal: true },
-    );
-    expect((await read()).data).toEqual([{ score: 3 }]);
+    expect((await read()).data).toEqual([{ score: 1 }]);
+    await unannounced(2);
+    expect((await read()).data).toEqual([{ score: 1 }, { score: 2 }]);
+
     await within(5000, async () => b.server.ctx.db.hearsOthers);
-    expect((await onA.from('quiz_attempts').insert(attempt(userId, 9))).error).toBeNull();
     expect((await read()).data).toHaveLength(2);
+    await unannounced(3);
+    expect((await read()).data).toHaveLength(2);
+    expect((await onA.from('quiz_attempts').insert(attempt(userId, 9))).error).toBeNull();
+    expect((await read()).data).toHaveLength(4);
   });
 });
