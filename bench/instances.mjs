@@ -2,7 +2,8 @@
 // inserts per second and their p99 with 1, 2 and 4 servers, as ratios to one server, in one run;
 // then the cost of the shared (database) rate limiter against the in-memory one, on /dict.
 // Usage: node bench/instances.mjs [--pg postgres://postgres@127.0.0.1:55432/postgres]
-// (without --pg a throwaway cluster is started). BENCH_SECONDS (10), BENCH_INSTANCES ("1,2,4").
+// (without --pg a throwaway cluster is started). BENCH_SECONDS (10), BENCH_INSTANCES ("1,2,4"),
+// BENCH_ROUNDS (2).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,9 @@ import { startServerProcess } from './server_process.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const COUNTS = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number);
+// Rounds of every configuration in turn; each keeps its best round, so a burst of other work on a
+// shared machine does not decide a ratio.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const GENERATORS = 4;
 const CONNECTIONS_EACH = 16;
 const BALANCER_WORKERS = 4;
@@ -180,26 +184,31 @@ try {
   console.log(
     `${GENERATORS} load processes x ${CONNECTIONS_EACH} connections, ${SECONDS} s each, balancer of ${BALANCER_WORKERS} processes\n`,
   );
-  const rows = [];
-  for (const n of COUNTS) {
-    const row = await withServers(admin.url, n, {}, async (backends) => {
-      const lb = await startBalancer(backends);
-      try {
-        const users = await signUpUsers(lb.url, 32);
-        await load(lb.url, 'editions', users, 2);
-        const editions = await load(lb.url, 'editions', users);
-        const inserts = await load(lb.url, 'insert', users);
-        return { n, editions, inserts };
-      } finally {
-        await lb.stop();
-      }
-    });
-    rows.push(row);
-    console.log(
-      `${n} server(s)  editions ${fmt(row.editions)}   inserts ${fmt(row.inserts)}   load ${os.loadavg()[0].toFixed(1)}`,
-    );
-  }
+  const best = new Map();
+  for (let round = 1; round <= ROUNDS; round++)
+    for (const n of COUNTS) {
+      const row = await withServers(admin.url, n, {}, async (backends) => {
+        const lb = await startBalancer(backends);
+        try {
+          const users = await signUpUsers(lb.url, 32);
+          await load(lb.url, 'editions', users, 2);
+          const editions = await load(lb.url, 'editions', users);
+          const inserts = await load(lb.url, 'insert', users);
+          return { n, editions, inserts };
+        } finally {
+          await lb.stop();
+        }
+      });
+      rows.push(row);
+      console.log(
+        `${n} server(s)  editions ${fmt(row.editions)}   inserts ${fmt(row.inserts)}   load ${os.loadavg()[0].toFixed(1)}`,
+      );
+    }
+  const rows = COUNTS.map((n) => best.get(n));
   const one = rows.find((r) => r.n === 1) ?? rows[0];
+  console.log(`\nbest of ${ROUNDS} rounds`);
+  for (const r of rows)
+    console.log(`${r.n} server(s)  editions ${fmt(r.editions)}   inserts ${fmt(r.inserts)}`);
   console.log('\nas ratios to one server (throughput; p99)');
   for (const r of rows) {
     console.log(
@@ -209,19 +218,31 @@ try {
   }
 
   console.log('\nrate limiter on /dict (every lookup counts per address), one server, no balancer');
-  const limiter = {};
-  for (const store of ['memory', 'database']) {
-    limiter[store] = await withServers(admin.url, 1, { RATE_LIMIT_STORE: store }, async ([url]) => {
-      await load(url, 'dict', [], 2, 2);
-      return load(url, 'dict', [], SECONDS, 2);
-    });
-    console.log(`${store.padEnd(8)} ${fmt(limiter[store])}  p50 ${limiter[store].p50} ms`);
-  }
   const perRequestMs = (r) => (1000 * 2 * CONNECTIONS_EACH) / r.rps;
-  console.log(
-    `database limiter: ${(limiter.database.rps / limiter.memory.rps).toFixed(2)}x the throughput; ` +
-      `+${(perRequestMs(limiter.database) - perRequestMs(limiter.memory)).toFixed(2)} ms per request at ${2 * CONNECTIONS_EACH} connections`,
-  );
+  for (const [kind, what] of [
+    ['dict-many', 'a new address each lookup'],
+    ['dict', 'one address for all (one hot row)'],
+  ]) {
+    const limiter = {};
+    for (const store of ['memory', 'database']) {
+      limiter[store] = await withServers(
+        admin.url,
+        1,
+        { RATE_LIMIT_STORE: store, TRUST_PROXY: '1' },
+        async ([url]) => {
+          await load(url, kind, [], 2, 2);
+          return load(url, kind, [], SECONDS, 2);
+        },
+      );
+      console.log(
+        `${what.padEnd(34)} ${store.padEnd(8)} ${fmt(limiter[store])}  p50 ${limiter[store].p50} ms`,
+      );
+    }
+    console.log(
+      `${what.padEnd(34)} database limiter: ${(limiter.database.rps / limiter.memory.rps).toFixed(2)}x the throughput, ` +
+        `+${(perRequestMs(limiter.database) - perRequestMs(limiter.memory)).toFixed(2)} ms per request at ${2 * CONNECTIONS_EACH} connections`,
+    );
+  }
   console.log(
     `load after: ${os
       .loadavg()

@@ -1,5 +1,5 @@
 // One load generator process for bench/instances.mjs: node bench/load_worker.mjs '<json>'
-// {url, key, kind: "editions" | "insert" | "dict", users: [{token, id}], seconds, connections}.
+// {url, key, kind: "editions" | "insert" | "dict" | "dict-many", users: [{token, id}], seconds, connections}.
 // Prints one JSON line: requests per second, p50/p99 in ms, requests and errors.
 import autocannon from 'autocannon';
 
@@ -12,6 +12,21 @@ let next = 0;
 const opts = {
   editions: { url: editions, headers: { apikey: job.key, authorization: `Bearer ${job.key}` } },
   dict: { url: `${job.url}/dict/api/v2/entries/en/run` },
+  // Many clients (through a proxy the server trusts): each lookup from an address of its own.
+  'dict-many': {
+    url: `${job.url}/dict/api/v2/entries/en/run`,
+    requests: [
+      {
+        setupRequest(req) {
+          const n = next++;
+          return {
+            ...req,
+            headers: { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` },
+          };
+        },
+      },
+    ],
+  },
   insert: {
     url: `${job.url}/rest/v1/quiz_attempts`,
     method: 'POST',

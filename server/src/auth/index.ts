@@ -41,7 +41,10 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     // A browser opened these from a mail: a link or form that is not ours gets the page that says so.
     pages.setErrorHandler((err: FastifyError, _req, reply) => {
       if (!err.validation) throw err;
-      return reply.code(400).headers(PAGE_HEADERS).send(invalidLinkPage(`${ctx.config.siteUrl}/login`));
+      return reply
+        .code(400)
+        .headers(PAGE_HEADERS)
+        .send(invalidLinkPage(`${ctx.config.siteUrl}/login`));
     });
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
