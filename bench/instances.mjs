@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pg from 'pg';
 import { freePort } from '../scripts/free_port.mjs';
+import { freshDatabase } from '../scripts/pg_database.mjs';
 import { startServerProcess } from './server_process.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -57,25 +57,6 @@ async function adminUrl() {
       ];
       spawnSync(cmd, args, { stdio: 'ignore' });
       rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function freshDatabase(admin) {
-  const name = `orvelle_instances_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`CREATE DATABASE ${name}`);
-  await c.end();
-  const u = new URL(admin);
-  u.pathname = '/' + name;
-  return {
-    url: u.toString(),
-    drop: async () => {
-      const d = new pg.Client({ connectionString: admin });
-      await d.connect();
-      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await d.end();
     },
   };
 }
@@ -153,7 +134,7 @@ async function signUpUsers(url, n) {
 }
 
 async function withServers(admin, n, extraEnv, fn) {
-  const db = await freshDatabase(admin);
+  const db = await freshDatabase(admin, 'orvelle_instances');
   const servers = [];
   try {
     // The first migrates and seeds; the others start on the ready database.
@@ -199,9 +180,14 @@ try {
           await lb.stop();
         }
       });
-      rows.push(row);
+      const kept = best.get(n);
+      best.set(n, {
+        n,
+        editions: kept && kept.editions.rps > row.editions.rps ? kept.editions : row.editions,
+        inserts: kept && kept.inserts.rps > row.inserts.rps ? kept.inserts : row.inserts,
+      });
       console.log(
-        `${n} server(s)  editions ${fmt(row.editions)}   inserts ${fmt(row.inserts)}   load ${os.loadavg()[0].toFixed(1)}`,
+        `round ${round}: ${n} server(s)  editions ${fmt(row.editions)}   inserts ${fmt(row.inserts)}   load ${os.loadavg()[0].toFixed(1)}`,
       );
     }
   const rows = COUNTS.map((n) => best.get(n));

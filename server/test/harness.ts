@@ -1,8 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { freshDatabase } from '../../scripts/pg_database.mjs';
 import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { startServer, type OrvelleServer } from '../src/app.js';
 import type { ConfigOverrides } from '../src/config.js';
@@ -27,22 +26,7 @@ export const usingPostgres = process.env.ORVELLE_TEST_DATABASE === 'postgres';
 export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.ORVELLE_TEST_PG_URL;
   if (!admin) throw new Error('ORVELLE_TEST_DATABASE=postgres needs ORVELLE_TEST_PG_URL');
-  const name = `orvelle_test_${randomBytes(6).toString('hex')}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`CREATE DATABASE ${name}`);
-  await c.end();
-  const u = new URL(admin);
-  u.pathname = '/' + name;
-  return {
-    url: u.toString(),
-    drop: async () => {
-      const d = new pg.Client({ connectionString: admin });
-      await d.connect();
-      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await d.end();
-    },
-  };
+  return freshDatabase(admin);
 }
 
 // Node 20 has no WebSocket; the client wants a class even though no test opens a realtime channel.
