@@ -94,9 +94,14 @@ async function startBalancer(backends) {
   };
 }
 
-/** GENERATORS load processes at once against url; their requests summed, the worst p99 kept. */
-async function load(url, kind, users, seconds = SECONDS, generators = GENERATORS) {
-  const runs = Array.from({ length: generators }, () => {
+/**
+ * GENERATORS load processes at once, the i-th against urls[i % urls.length]: through the balancer
+ * (one url), or one share of them straight at each server. Requests summed, the worst p99 kept.
+ */
+async function load(urls, kind, users, seconds = SECONDS, generators = GENERATORS) {
+  const targets = [].concat(urls);
+  const runs = Array.from({ length: generators }, (_, i) => {
+    const url = targets[i % targets.length];
     const job = JSON.stringify({ url, key: KEY, kind, users, seconds, connections: CONNECTIONS_EACH });
     const child = spawn(process.execPath, [path.join(here, 'load_worker.mjs'), job], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -151,6 +156,13 @@ async function withServers(admin, n, extraEnv, fn) {
   }
 }
 
+const MEASURES = [
+  ['editions', 'editions via balancer'],
+  ['inserts', 'inserts via balancer'],
+  ['directEditions', 'editions, load at each server'],
+  ['directInserts', 'inserts, load at each server'],
+];
+
 const fmt = (r) =>
   `${r.rps.toFixed(0).padStart(6)} req/s  p99 ${String(r.p99).padStart(4)} ms  errors ${r.errors}/${r.total}`;
 
@@ -175,32 +187,31 @@ try {
           await load(lb.url, 'editions', users, 2);
           const editions = await load(lb.url, 'editions', users);
           const inserts = await load(lb.url, 'insert', users);
-          return { n, editions, inserts };
+          // The same load straight at the servers, shared among them: what they sustain without
+          // the balancer's own work (a Node proxy spends about what a cached read costs).
+          const directEditions = await load(backends, 'editions', users);
+          const directInserts = await load(backends, 'insert', users);
+          return { n, editions, inserts, directEditions, directInserts };
         } finally {
           await lb.stop();
         }
       });
       const kept = best.get(n);
-      best.set(n, {
-        n,
-        editions: kept && kept.editions.rps > row.editions.rps ? kept.editions : row.editions,
-        inserts: kept && kept.inserts.rps > row.inserts.rps ? kept.inserts : row.inserts,
-      });
-      console.log(
-        `round ${round}: ${n} server(s)  editions ${fmt(row.editions)}   inserts ${fmt(row.inserts)}   load ${os.loadavg()[0].toFixed(1)}`,
-      );
+      const better = (k) => (kept && kept[k].rps > row[k].rps ? kept[k] : row[k]);
+      best.set(n, Object.fromEntries([['n', n], ...MEASURES.map(([k]) => [k, better(k)])]));
+      console.log(`round ${round}: ${n} server(s), load ${os.loadavg()[0].toFixed(1)}`);
+      for (const [k, label] of MEASURES) console.log(`  ${label.padEnd(30)} ${fmt(row[k])}`);
     }
   const rows = COUNTS.map((n) => best.get(n));
   const one = rows.find((r) => r.n === 1) ?? rows[0];
-  console.log(`\nbest of ${ROUNDS} rounds`);
-  for (const r of rows)
-    console.log(`${r.n} server(s)  editions ${fmt(r.editions)}   inserts ${fmt(r.inserts)}`);
-  console.log('\nas ratios to one server (throughput; p99)');
+  console.log(`\nbest of ${ROUNDS} rounds, and as ratios to one server (throughput; p99)`);
   for (const r of rows) {
-    console.log(
-      `${r.n} server(s)  editions ${(r.editions.rps / one.editions.rps).toFixed(2)}x; ${(r.editions.p99 / one.editions.p99).toFixed(2)}x` +
-        `   inserts ${(r.inserts.rps / one.inserts.rps).toFixed(2)}x; ${(r.inserts.p99 / one.inserts.p99).toFixed(2)}x`,
-    );
+    console.log(`${r.n} server(s)`);
+    for (const [k, label] of MEASURES) {
+      console.log(
+        `  ${label.padEnd(30)} ${fmt(r[k])}   ${(r[k].rps / one[k].rps).toFixed(2)}x; p99 ${(r[k].p99 / one[k].p99).toFixed(2)}x`,
+      );
+    }
   }
 
   console.log('\nrate limiter on /dict (every lookup counts per address), one server, no balancer');
