@@ -25,6 +25,9 @@ describe('settings', () => {
     ['PUBLIC_GATEWAY_URL', 'not a url'],
     ['AUTH_JWT_SECRET', 'short-secret'],
     ['SUPABASE_PUBLISHABLE_KEY', 'sb_publishable_short'],
+    ['AUTH_JWKS_URL', 'file:///etc/keys.json'],
+    ['SERVICES', 'rest'],
+    ['RATE_LIMIT_STORE', 'redis'],
   ])('refuses %s=%s at start, naming the setting', (name, value) => {
     let thrown: unknown;
     try {
@@ -111,5 +114,16 @@ describe('the stored secrets file', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'secrets.json'), '{');
     expect(loadConfig({}, { ...base, DATA_DIR: dir }).jwtSecret).toBe(base.AUTH_JWT_SECRET);
+  });
+});
+
+describe('where rate limits count', () => {
+  it.each([
+    [{}, 'memory'],
+    [{ DATABASE_URL: 'postgres://db.example/orvelle' }, 'database'],
+    [{ DATABASE_URL: 'postgres://db.example/orvelle', RATE_LIMIT_STORE: 'memory' }, 'memory'],
+    [{ RATE_LIMIT_STORE: 'database' }, 'database'],
+  ])('%j: %s', (env, store) => {
+    expect(loadConfig({}, { ...base, ...env }).rateLimitStore).toBe(store);
   });
 });
