@@ -30,6 +30,12 @@ const FIRST_SCREENS: Readonly<Record<string, string>> = {
   '/tests': 'features/tests/TestListingScreen.tsx',
   '/profile': 'features/profile/ProfileScreen.tsx',
   '/current-affairs': 'features/current_affairs/CurrentAffairsCatalogScreen.tsx',
+  '/mains': 'features/mains/MainsDashboardScreen.tsx',
+  '/ask': 'features/mentor/AskMentorScreen.tsx',
+  '/leaderboard': 'features/tests/LeaderboardScreen.tsx',
+  '/dictionary': 'features/dictionary/DictionaryScreen.tsx',
+  '/start-here': 'features/start_here/StartHereScreen.tsx',
+  '/login': 'features/auth/LoginScreen.tsx',
 };
 
 /** Font files the shell draws with on every first screen (body, tab labels, top bar); the rest load on use. */
