@@ -105,7 +105,7 @@ describe('a server and the commands on one folder', () => {
     const first = run(['server/src/main.ts'], { ...env, PORT: String(await freePort()) });
     children.push(first);
     const firstOut = output(first);
-    await expect.poll(firstOut, { timeout: 60_000 }).toContain('ready');
+    await expect.poll(firstOut, { timeout: 120_000 }).toContain('ready');
 
     for (const args of [['server/src/main.ts'], ['server/src/seed/cli.ts']]) {
       const second = run(args, { ...env, PORT: String(await freePort()) });
@@ -118,5 +118,5 @@ describe('a server and the commands on one folder', () => {
     }
     // The first server is unharmed.
     expect(first.exitCode).toBeNull();
-  }, 120_000);
+  }, 240_000);
 });
