@@ -67,6 +67,8 @@ const serverEnv = (databaseUrl, extra = {}) => ({
   AUTH_RATE_LIMIT_IP: '100000',
   AUTH_RATE_LIMIT_EMAIL: '100000',
   DICT_RATE_LIMIT: '1000000000',
+  // Behind the balancer, as behind any proxy: its connections are not one client's.
+  TRUST_PROXY: '1',
   APP_DIST: '/nonexistent',
   DATABASE_URL: databaseUrl,
   ...extra,

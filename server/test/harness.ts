@@ -53,8 +53,7 @@ export function memoryStorage() {
 /** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
 export async function startTestServer(
   overrides: ConfigOverrides = {},
-  serverOpts: {
-    logStream?: NodeJS.WritableStream;
+  serverOpts: Pick<Parameters<typeof startServer>[1] & object, 'logStream' | 'limits'> & {
     /** On PostgreSQL: another server on the same database (a second instance), which drops it. */
     sameDatabaseAs?: TestServer;
   } = {},
@@ -78,7 +77,11 @@ export async function startTestServer(
   const logs: string[] = [];
   let server: OrvelleServer;
   try {
-    server = await startServer(o, { log: (l) => logs.push(l), logStream: serverOpts.logStream });
+    server = await startServer(o, {
+      log: (l) => logs.push(l),
+      logStream: serverOpts.logStream,
+      limits: serverOpts.limits,
+    });
   } finally {
     if (prevUrl === undefined) delete process.env.DATABASE_URL;
     else process.env.DATABASE_URL = prevUrl;
