@@ -91,7 +91,10 @@ describe('PATCH', () => {
       .order('id', { ascending: false });
     expect(back.error).toBeNull();
     expect(back.count).toBe(2);
-    expect(back.data).toEqual([{ tags: ['x', 'y'] }, { tags: ['x', 'y'] }]);
+    expect(back.data).toEqual([
+      { id: 2, tags: ['x', 'y'] },
+      { id: 1, tags: ['x', 'y'] },
+    ]);
     expect((await notes()).map((n) => n.note)).toEqual(['uno', 'two', 'three']);
   });
 
