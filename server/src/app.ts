@@ -13,6 +13,8 @@ import { restRoutes } from './rest/index.js';
 import { storageRoutes } from './storage/index.js';
 import { dictionaryRoutes } from './dictionary/index.js';
 import { gatewayRoutes } from './gateway/index.js';
+import { deskRoutes } from './desk/routes.js';
+import { startEditionScheduler } from './desk/scheduler.js';
 import { appRoutes } from './web/app_routes.js';
 import { seedIfEmpty } from './seed/index.js';
 
@@ -106,6 +108,8 @@ export async function startServer(
   }
   const ctx: ServerContext = { config, db, log };
   if (config.autoSeed) await seedIfEmpty(ctx);
+  const scheduler = startEditionScheduler(ctx);
+  await scheduler.ready;
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -137,6 +141,7 @@ export async function startServer(
   await app.register(storageRoutes, { prefix: '/storage/v1', ctx });
   await app.register(dictionaryRoutes, { prefix: '/dict', ctx });
   await app.register(gatewayRoutes, { prefix: '/ai', ctx });
+  await app.register(deskRoutes, { prefix: '/desk/v1', ctx });
   await app.register(appRoutes, { ctx });
 
   let url = '';
@@ -150,6 +155,7 @@ export async function startServer(
     ctx,
     url,
     async close() {
+      scheduler.stop();
       await app.close();
       await db.close();
     },

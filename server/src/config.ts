@@ -25,6 +25,8 @@ export interface ServerConfig {
   databaseUrl?: string;
   jwtSecret: string;
   publishableKey: string;
+  /** The secret key (sb_secret_…): a request carrying it as apikey runs as service_role. Never sent to the app. */
+  secretKey: string;
   /** Public origin of this server, used in mail links (defaults to http://localhost:PORT). */
   siteUrl: string;
   authAutoconfirm: boolean;
@@ -102,9 +104,23 @@ export function isPublishableKeyShape(key: string): boolean {
   return /^sb_publishable_[A-Za-z0-9_]{31}$/.test(key);
 }
 
+const SECRET_PREFIX = 'sb_secret_';
+
+export function generateSecretKey(): string {
+  const bytes = randomBytes(31);
+  let out = SECRET_PREFIX;
+  for (const b of bytes) out += KEY_ALPHABET[b % KEY_ALPHABET.length];
+  return out;
+}
+
+export function isSecretKeyShape(key: string): boolean {
+  return /^sb_secret_[A-Za-z0-9_]{31}$/.test(key);
+}
+
 interface Secrets {
   jwtSecret: string;
   publishableKey: string;
+  secretKey: string;
 }
 
 /** Creates a folder (and its parents) readable by this user only. */
@@ -113,19 +129,21 @@ export function privateDir(dir: string): void {
   chmodSync(dir, 0o700);
 }
 
-/** Reads DATA_DIR/secrets.json, creating it (mode 0600) with fresh values when missing. */
+/**
+ * Reads DATA_DIR/secrets.json, creating it (mode 0600) with fresh values when missing; a value a
+ * file from an older version lacks (the secret key) is generated and added, the others kept.
+ */
 function loadSecrets(dataDir: string): Secrets {
   const file = path.join(dataDir, 'secrets.json');
-  if (existsSync(file)) {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
-    if (typeof parsed.jwtSecret === 'string' && typeof parsed.publishableKey === 'string') {
-      return { jwtSecret: parsed.jwtSecret, publishableKey: parsed.publishableKey };
-    }
-  }
+  let parsed: Partial<Secrets> = {};
+  if (existsSync(file)) parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const kept = typeof parsed.jwtSecret === 'string' && typeof parsed.publishableKey === 'string';
   const secrets: Secrets = {
-    jwtSecret: randomBytes(48).toString('base64url'),
-    publishableKey: generatePublishableKey(),
+    jwtSecret: kept ? parsed.jwtSecret! : randomBytes(48).toString('base64url'),
+    publishableKey: kept ? parsed.publishableKey! : generatePublishableKey(),
+    secretKey: typeof parsed.secretKey === 'string' ? parsed.secretKey : generateSecretKey(),
   };
+  if (kept && secrets.secretKey === parsed.secretKey) return secrets;
   privateDir(dataDir);
   writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
@@ -192,14 +210,21 @@ export function loadConfig(
   const port = overrides.port ?? r.int('PORT', 8787, 0, 65535);
   const envSecret = r.optional('AUTH_JWT_SECRET');
   const envKey = r.optional('SUPABASE_PUBLISHABLE_KEY');
+  const envSecretKey = r.optional('SUPABASE_SECRET_KEY');
   const needSecrets =
-    (overrides.jwtSecret ?? envSecret) === undefined || (overrides.publishableKey ?? envKey) === undefined;
+    (overrides.jwtSecret ?? envSecret) === undefined ||
+    (overrides.publishableKey ?? envKey) === undefined ||
+    (overrides.secretKey ?? envSecretKey) === undefined;
   const stored = needSecrets ? loadSecrets(dataDir) : undefined;
   const publishableKey = overrides.publishableKey ?? envKey ?? stored!.publishableKey;
   if (!isPublishableKeyShape(publishableKey)) {
     throw new ConfigError(
       'SUPABASE_PUBLISHABLE_KEY must be sb_publishable_ followed by 31 letters, digits or _',
     );
+  }
+  const secretKey = overrides.secretKey ?? envSecretKey ?? stored!.secretKey;
+  if (!isSecretKeyShape(secretKey)) {
+    throw new ConfigError('SUPABASE_SECRET_KEY must be sb_secret_ followed by 31 letters, digits or _');
   }
   const jwtSecret = overrides.jwtSecret ?? envSecret ?? stored!.jwtSecret;
   if (jwtSecret.length < MIN_JWT_SECRET_CHARS) {
@@ -213,6 +238,7 @@ export function loadConfig(
     databaseUrl: r.optional('DATABASE_URL'),
     jwtSecret,
     publishableKey,
+    secretKey,
     siteUrl: r.url('SITE_URL', `http://localhost:${port}`),
     authAutoconfirm: r.flag('AUTH_AUTOCONFIRM', true),
     smtpUrl: r.optional('SMTP_URL'),

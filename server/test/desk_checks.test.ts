@@ -294,6 +294,7 @@ describe('Mains questions and notices', () => {
     [{ ...notice, official_link: 'javascript:alert(1)' }, 'notice.official_link'],
     [{ ...notice, syllabus_pdf_url: '/storage/v1/object/public/study/s.pdf' }, null],
     [{ ...notice, syllabus_pdf_url: 'http://x.test/s.pdf' }, 'notice.syllabus_pdf_url'],
+    [{ ...notice, syllabus_pdf_url: 'http://localhost:8787/storage/v1/object/public/study/s.pdf' }, null],
     [{ ...notice, notification_date: '2026-02-29' }, 'notice.notification_date'],
     [{ ...notice, title: undefined }, 'notice.title'],
     [{ ...notice, status: 'draft', priority: 5000 }, 'notice.priority'],

@@ -173,14 +173,14 @@ const NOTICE_KEYS = [
   'status',
 ];
 
-/** An https address, or "" for none; a site path (/storage/…) is also allowed for the syllabus. */
+/** An https address, or "" for none; the syllabus may also be a study file of this server (…/storage/v1/object/public/…). */
 function link(o: Record<string, unknown>, field: string, out: Problems, allowPath: boolean): string {
   const v = o[field] ?? '';
   if (v === '') return '';
   const ok =
     typeof v === 'string' &&
     (/^https:\/\/[^\s/]+\.[^\s]*$/.test(v) ||
-      (allowPath && /^\/storage\/v1\/object\/public\/[^\s]+$/.test(v)));
+      (allowPath && /^(https?:\/\/[^\s/]+)?\/storage\/v1\/object\/public\/[^\s]+$/.test(v)));
   if (!ok) {
     out.add(
       'notice.' + field,

@@ -39,11 +39,26 @@ export const invalidApiKey = () =>
     hint: 'Double check your Supabase `anon` or `service_role` API key.',
   });
 
-/** The one publishable-key check: throws the hosted gateway's 401 for a missing or wrong key. */
-export function checkApiKey(config: ServerConfig, headers: IncomingHttpHeaders, url: string): void {
+/**
+ * The one API-key check: the publishable key, or the secret key (which makes the request
+ * service_role); throws the hosted gateway's 401 for a missing or wrong key.
+ */
+export function checkApiKey(
+  config: ServerConfig,
+  headers: IncomingHttpHeaders,
+  url: string,
+): 'publishable' | 'secret' {
   const key = presentedKey(headers, url);
   if (key === undefined) throw missingApiKey();
-  if (!sameSecret(key, config.publishableKey)) throw invalidApiKey();
+  if (sameSecret(key, config.publishableKey)) return 'publishable';
+  if (sameSecret(key, config.secretKey)) return 'secret';
+  throw invalidApiKey();
+}
+
+/** True when the request's apikey is the secret key. */
+export function carriesSecretKey(config: ServerConfig, headers: IncomingHttpHeaders, url: string): boolean {
+  const key = presentedKey(headers, url);
+  return key !== undefined && sameSecret(key, config.secretKey);
 }
 
 /**

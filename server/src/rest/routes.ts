@@ -66,7 +66,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
    * any HTTP cache between us and the phone.
    */
   async function authorize(req: FastifyRequest, reply: FastifyReply): Promise<RequestIdentity> {
-    const who = await identify(ctx.config, req.headers);
+    const who = await identify(ctx.config, req.headers, req.url);
     if (who.role === 'authenticated') {
       if (!(await isSessionLive(ctx.db, who.claims))) throw sessionEnded();
       reply.header('cache-control', 'no-store');
