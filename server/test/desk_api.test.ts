@@ -30,6 +30,8 @@ async function desk(path: string, as: string, body?: unknown) {
     headers,
     ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
   });
+  // Answers are checked by shape in each test.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return { status: res.status, json: (await res.json()) as Record<string, any> };
 }
 
