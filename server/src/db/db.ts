@@ -27,6 +27,8 @@ export interface Db extends Tx {
    */
   transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { readOnly?: boolean; timeoutMs?: number }): Promise<T>;
   close(): Promise<void>;
+  /** The embedded engine's own copy of the whole database (a gzipped tar of its folder). */
+  snapshot?(): Promise<Uint8Array>;
 }
 
 /**

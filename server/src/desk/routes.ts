@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import type { ServerContext } from '../context.js';
 import { unstorable } from '../http/json_body.js';
 import { istDay } from '../seed/ist.js';
+import { BackupError, snapshotDatabase } from './backup.js';
 import { DeskError, deskCaller, type DeskCaller } from './caller.js';
+import { listEditors, setEditor } from './editors.js';
 import {
   getEdition,
   listEditions,
@@ -92,6 +94,49 @@ export const deskRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
   registerEditionRoutes(app, ctx, today);
 
   app.get('/whoami', async (req) => ({ role: req.deskCaller!.role, email: req.deskCaller!.email }));
+
+  // Who may publish, and the whole database, are for the secret key alone.
+  const secretOnly = async (req: FastifyRequest) => {
+    if (req.deskCaller?.role !== 'service_role') {
+      throw new DeskError(403, 'desk_forbidden', 'Only the secret key can do this');
+    }
+  };
+  app.get('/editors', { preHandler: secretOnly }, async () => ({ editors: await listEditors(ctx.db) }));
+  app.post<{ Body: { email: string; editor: boolean } }>(
+    '/editors',
+    {
+      preHandler: secretOnly,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'editor'],
+          properties: {
+            email: { type: 'string', minLength: 3, maxLength: 320 },
+            editor: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const change = await setEditor(ctx.db, req.body.email, req.body.editor);
+      if (change === 'no_such_user') throw notFound(`A user with the e-mail address ${req.body.email}`);
+      ctx.log(`desk: editor ${change === 'unchanged' ? 'unchanged' : change}`);
+      return { email: req.body.email.trim().toLowerCase(), change };
+    },
+  );
+  app.get('/backup', { preHandler: secretOnly }, async (_req, reply) => {
+    try {
+      const { format, bytes } = await snapshotDatabase(ctx.db, ctx.config.databaseUrl);
+      return reply
+        .type('application/octet-stream')
+        .header('x-backup-format', format)
+        .header('content-disposition', 'attachment; filename="orvelle.backup"')
+        .send(Buffer.from(bytes));
+    } catch (err) {
+      if (err instanceof BackupError) throw new DeskError(503, 'desk_backup_failed', err.message);
+      throw err;
+    }
+  });
 
   app.get('/mains', async () => ({ mains: await listMains(ctx.db) }));
   const mains =
