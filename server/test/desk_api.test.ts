@@ -48,7 +48,7 @@ async function snapshot(): Promise<string> {
   ];
   const parts = [];
   for (const name of tables) {
-    const r = await t.server.ctx.db.query(
+    const r = await t.server.ctx.db.read(
       `SELECT coalesce(json_agg(x ORDER BY x::text), '[]')::text AS j FROM public.${name} x`,
     );
     parts.push(`${name}: ${String(r.rows[0]!.j)}`);
@@ -177,7 +177,7 @@ describe('publishing an edition', () => {
     });
     await desk('/editions', 'secret', { file, markdown: editionMd({ date: today }), questions: [a, b, c] });
     const db = t.server.ctx.db;
-    const before = await db.query<{ id: string; created_at: string }>(
+    const before = await db.read<{ id: string; created_at: string }>(
       `SELECT q.id::text, c.created_at::text FROM questions q JOIN current_affairs c USING (slug) WHERE slug = $1 ORDER BY q.id`,
       [`${today}-desk-again`],
     );
@@ -192,7 +192,7 @@ describe('publishing an edition', () => {
       status_before: 'published',
       questions: { add: 0, update: 1, unpublish: 1, unchanged: 1 },
     });
-    const after = await db.query<{
+    const after = await db.read<{
       id: string;
       text: string;
       status: string;

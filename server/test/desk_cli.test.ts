@@ -41,7 +41,7 @@ function run(script: string, args: string[], env: Record<string, string> = {}) {
 
 /** Every content row, to show a refused run changed nothing. */
 async function content(): Promise<string> {
-  const r = await t.server.ctx.db.query<{ j: string }>(
+  const r = await t.server.ctx.db.read<{ j: string }>(
     `SELECT (SELECT coalesce(json_agg(c ORDER BY c.id), '[]') FROM current_affairs c)::text ||
             (SELECT coalesce(json_agg(q ORDER BY q.id), '[]') FROM questions q)::text ||
             (SELECT coalesce(json_agg(m ORDER BY m.id), '[]') FROM mains_questions m)::text AS j`,

@@ -7,7 +7,7 @@ export type EditorChange = 'added' | 'removed' | 'unchanged' | 'no_such_user';
  * code writes app_metadata; the user's own profile updates reach user_metadata only.
  */
 export async function setEditor(db: Db, email: string, editor: boolean): Promise<EditorChange> {
-  return db.transaction(async (tx) => {
+  return db.write(async (tx) => {
     const r = await tx.query<{ role: string | null }>(
       `SELECT raw_app_meta_data ->> 'role' AS role FROM auth.users WHERE email = lower($1) FOR UPDATE`,
       [email.trim()],
@@ -28,12 +28,10 @@ export async function setEditor(db: Db, email: string, editor: boolean): Promise
 }
 
 export async function listEditors(db: Db): Promise<string[]> {
-  const r = await db.transaction(
-    (tx) =>
-      tx.query<{ email: string }>(
-        `SELECT email FROM auth.users WHERE raw_app_meta_data ->> 'role' = 'editor' ORDER BY email`,
-      ),
-    { readOnly: true },
+  const r = await db.read((tx) =>
+    tx.query<{ email: string }>(
+      `SELECT email FROM auth.users WHERE raw_app_meta_data ->> 'role' = 'editor' ORDER BY email`,
+    ),
   );
   return r.rows.map((x) => x.email);
 }

@@ -145,7 +145,7 @@ export async function publishEdition(
   const rollback = new Error('dry run');
   let report: EditionReport = { ...base, status };
   try {
-    await db.transaction(async (tx) => {
+    await db.write(async (tx) => {
       await tx.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [EDITION_LOCK_NAMESPACE, ed.slug]);
       const existing = await tx.query<{ status: string }>(
         'SELECT status FROM public.current_affairs WHERE slug = $1 FOR UPDATE',
@@ -236,7 +236,7 @@ async function writeEdition(
 
 /** Takes an edition out of the app (back to draft); false when there is no such edition. */
 export async function unpublishEdition(db: Db, slug: string): Promise<boolean> {
-  const r = await db.transaction((tx) =>
+  const r = await db.write((tx) =>
     tx.query(`UPDATE public.current_affairs SET status = 'draft' WHERE slug = $1 RETURNING slug`, [slug]),
   );
   return r.rows.length > 0;
@@ -262,14 +262,12 @@ const SUMMARY_SQL = `
     FROM public.current_affairs c LEFT JOIN public.questions q ON q.slug = c.slug`;
 
 export async function listEditions(db: Db, section?: string): Promise<EditionSummary[]> {
-  const r = await db.transaction(
-    (tx) =>
-      tx.query<EditionSummary>(
-        `${SUMMARY_SQL} WHERE ($1::text IS NULL OR c.section = $1)
+  const r = await db.read((tx) =>
+    tx.query<EditionSummary>(
+      `${SUMMARY_SQL} WHERE ($1::text IS NULL OR c.section = $1)
           GROUP BY c.id ORDER BY c.date DESC NULLS LAST, c.slug DESC`,
-        [section ?? null],
-      ),
-    { readOnly: true },
+      [section ?? null],
+    ),
   );
   return r.rows;
 }
@@ -282,54 +280,50 @@ export interface EditionDetail {
 
 /** One edition with its questions, and its file rebuilt (front matter and body) for editing. */
 export async function getEdition(db: Db, slug: string): Promise<EditionDetail | undefined> {
-  return db.transaction(
-    async (tx) => {
-      const e = await tx.query<EditionSummary & { body_markdown: string | null }>(
-        `${SUMMARY_SQL.replace('SELECT c.slug', 'SELECT c.body_markdown, c.slug')} WHERE c.slug = $1 GROUP BY c.id`,
-        [slug],
-      );
-      const row = e.rows[0];
-      if (!row) return undefined;
-      const qs = await tx.query<StoredQuestion>(
-        `SELECT id::text, text, options, correct_option_index, explanation, status
+  return db.read(async (tx) => {
+    const e = await tx.query<EditionSummary & { body_markdown: string | null }>(
+      `${SUMMARY_SQL.replace('SELECT c.slug', 'SELECT c.body_markdown, c.slug')} WHERE c.slug = $1 GROUP BY c.id`,
+      [slug],
+    );
+    const row = e.rows[0];
+    if (!row) return undefined;
+    const qs = await tx.query<StoredQuestion>(
+      `SELECT id::text, text, options, correct_option_index, explanation, status
            FROM public.questions WHERE slug = $1 ORDER BY id`,
-        [slug],
-      );
-      const suffix = row.date && slug.startsWith(`${row.date}-`) ? slug.slice(row.date.length + 1) : slug;
-      const front = [
-        `headline: ${row.headline ?? ''}`,
-        `date: ${row.date ?? ''}`,
-        `status: ${row.status === 'archived' ? 'draft' : row.status}`,
-        ...(row.section !== 'upsc' ? [`section: ${row.section}`] : []),
-        `slug: ${suffix}`,
-      ];
-      return {
-        edition: { ...row, body_markdown: row.body_markdown ?? '' },
-        markdown: `---\n${front.join('\n')}\n---\n\n${row.body_markdown ?? ''}`,
-        questions: qs.rows.map((q, i) => ({ ...q, id: q.id, position: i + 1 })),
-      };
-    },
-    { readOnly: true },
-  );
+      [slug],
+    );
+    const suffix = row.date && slug.startsWith(`${row.date}-`) ? slug.slice(row.date.length + 1) : slug;
+    const front = [
+      `headline: ${row.headline ?? ''}`,
+      `date: ${row.date ?? ''}`,
+      `status: ${row.status === 'archived' ? 'draft' : row.status}`,
+      ...(row.section !== 'upsc' ? [`section: ${row.section}`] : []),
+      `slug: ${suffix}`,
+    ];
+    return {
+      edition: { ...row, body_markdown: row.body_markdown ?? '' },
+      markdown: `---\n${front.join('\n')}\n---\n\n${row.body_markdown ?? ''}`,
+      questions: qs.rows.map((q, i) => ({ ...q, id: q.id, position: i + 1 })),
+    };
+  });
 }
 
 /**
- * Publishes every scheduled edition whose day has come (`today` is the IST day). Only one
- * instance runs it at a time: the others find the lock taken and leave it.
+ * Publishes every scheduled edition whose day has come (`today` is the IST day), at most one run
+ * at a time across every server on the database (`runExclusive`: an advisory lock on PostgreSQL).
+ * Answers the slugs published, or undefined when another server was already doing it.
  */
 export async function publishDueEditions(db: Db, today: string): Promise<string[] | undefined> {
-  return db.transaction(async (tx) => {
-    const lock = await tx.query<{ got: boolean }>('SELECT pg_try_advisory_xact_lock($1, 0) AS got', [
-      EDITION_LOCK_NAMESPACE + 1,
-    ]);
-    if (!lock.rows[0]?.got) return undefined;
-    const r = await tx.query<{ slug: string }>(
+  let published: string[] | undefined;
+  await db.runExclusive('desk:publish-scheduled', async () => {
+    const r = await db.write<{ slug: string }>(
       `UPDATE public.current_affairs SET status = 'published'
         WHERE status = 'scheduled' AND date <= $1::date RETURNING slug`,
       [today],
     );
-    return r.rows.map((x) => x.slug).sort();
+    published = r.rows.map((x) => x.slug).sort();
   });
+  return published;
 }
 
 // ---- Mains questions and notices ----
@@ -414,7 +408,7 @@ async function saveRecord<I extends { id?: number }, R>(
   const rollback = new Error('dry run');
   let record: R | null = null;
   try {
-    await db.transaction(async (tx) => {
+    await db.write(async (tx) => {
       const values = spec.values(input);
       const params = values.map((_, i) => `$${i + 1}${spec.casts[i]}`);
       const r =
@@ -505,36 +499,32 @@ export async function saveNotice(db: Db, file: string, value: unknown, opts: { d
 }
 
 export async function listMains(db: Db): Promise<MainsRow[]> {
-  const r = await db.transaction(
-    (tx) =>
-      tx.query<MainsRow>(
-        `SELECT ${MAINS_SELECT} FROM public.mains_questions ORDER BY created_at DESC, id DESC`,
-      ),
-    { readOnly: true },
+  const r = await db.read((tx) =>
+    tx.query<MainsRow>(
+      `SELECT ${MAINS_SELECT} FROM public.mains_questions ORDER BY created_at DESC, id DESC`,
+    ),
   );
   return r.rows;
 }
 
 export async function listNotices(db: Db): Promise<NoticeRow[]> {
-  const r = await db.transaction(
-    (tx) =>
-      tx.query<NoticeRow>(
-        `SELECT ${NOTICE_SELECT} FROM public.exam_notifications ORDER BY priority DESC, id DESC`,
-      ),
-    { readOnly: true },
+  const r = await db.read((tx) =>
+    tx.query<NoticeRow>(
+      `SELECT ${NOTICE_SELECT} FROM public.exam_notifications ORDER BY priority DESC, id DESC`,
+    ),
   );
   return r.rows;
 }
 
 export async function unpublishMains(db: Db, id: number): Promise<boolean> {
-  const r = await db.transaction((tx) =>
+  const r = await db.write((tx) =>
     tx.query(`UPDATE public.mains_questions SET status = 'draft' WHERE id = $1 RETURNING id`, [id]),
   );
   return r.rows.length > 0;
 }
 
 export async function unpublishNotice(db: Db, id: number): Promise<boolean> {
-  const r = await db.transaction((tx) =>
+  const r = await db.write((tx) =>
     tx.query(`UPDATE public.exam_notifications SET is_active = false WHERE id = $1 RETURNING id`, [id]),
   );
   return r.rows.length > 0;

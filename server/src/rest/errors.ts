@@ -1,5 +1,5 @@
 import { asPgError } from '../db/index.js';
-import type { ApiRole } from '../http/credentials.js';
+import type { ApiRole } from './identity.js';
 
 /** The JSON body of every REST error, in the shape supabase-js turns into a PostgrestError. */
 export interface RestErrorBody {
