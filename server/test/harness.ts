@@ -22,7 +22,8 @@ export interface TestServer {
 /** True when this run targets a PostgreSQL server rather than the embedded engine. */
 export const usingPostgres = process.env.ORVELLE_TEST_DATABASE === 'postgres';
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database on the test PostgreSQL server, with a way to drop it. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.ORVELLE_TEST_PG_URL;
   if (!admin) throw new Error('ORVELLE_TEST_DATABASE=postgres needs ORVELLE_TEST_PG_URL');
   const name = `orvelle_test_${randomBytes(6).toString('hex')}`;
@@ -67,14 +68,21 @@ export function memoryStorage() {
 /** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
 export async function startTestServer(
   overrides: ConfigOverrides = {},
-  serverOpts: { logStream?: NodeJS.WritableStream } = {},
+  {
+    database,
+    ...serverOpts
+  }: {
+    logStream?: NodeJS.WritableStream;
+    /** On PostgreSQL, this database (dropped at close) instead of a fresh one. */
+    database?: { url: string; drop: () => Promise<void> };
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
   let drop: (() => Promise<void>) | undefined;
   const o: ConfigOverrides = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
   const prevUrl = process.env.DATABASE_URL;
   if (usingPostgres) {
-    const fresh = await freshPostgresDatabase();
+    const fresh = database ?? (await freshPostgresDatabase());
     drop = fresh.drop;
     process.env.DATABASE_URL = fresh.url;
   } else {

@@ -124,7 +124,9 @@ export const deskRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
       return { email: req.body.email.trim().toLowerCase(), change };
     },
   );
-  app.get('/backup', { preHandler: secretOnly }, async (_req, reply) => {
+  // Sent as it is: the compression plugin would label the gzip copy as a gzip encoding, and
+  // clients would unpack it.
+  app.get('/backup', { preHandler: secretOnly, compress: false }, async (_req, reply) => {
     try {
       const { format, bytes } = await snapshotDatabase(ctx.db, ctx.config.databaseUrl);
       return reply
