@@ -5,6 +5,7 @@ import { authClient, freshEmail } from './fixtures/auth_helpers.js';
 import { editionMd, question, section } from './fixtures/desk_edition.js';
 import { setEditor } from '../src/desk/editors.js';
 import { publishDueEditions } from '../src/desk/store.js';
+import { msToNextIstMidnight, startEditionScheduler } from '../src/desk/scheduler.js';
 import { istDay, addDays } from '../src/seed/ist.js';
 
 let t: TestServer;
@@ -295,6 +296,27 @@ describe('publishing an edition', () => {
     expect(await publishDueEditions(t.server.ctx.db, addDays(today, 1))).toEqual([]);
     expect(await publishDueEditions(t.server.ctx.db, day)).toEqual([`${day}-desk-later`]);
     expect(await visible()).toEqual([{ slug: `${day}-desk-later` }]);
+  });
+
+  it('publishes at start what came due while no server ran, and times the next run for 00:00 IST', async () => {
+    const day = addDays(today, 5);
+    await desk('/editions', 'secret', {
+      file: `${day}-desk-missed.md`,
+      markdown: editionMd({ date: day, front: { status: 'scheduled' } }),
+    });
+    // A server starting on the day after: its first run publishes the edition.
+    const lines: string[] = [];
+    const later = new Date(`${addDays(day, 1)}T06:00:00Z`);
+    const s = startEditionScheduler({ ...t.server.ctx, log: (l) => lines.push(l) }, () => later);
+    await s.ready;
+    s.stop();
+    expect(lines).toContain(`desk: published scheduled edition(s) ${day}-desk-missed`);
+    expect(
+      (await t.client().from('current_affairs').select('slug').eq('slug', `${day}-desk-missed`)).data,
+    ).toHaveLength(1);
+    // 23:59:59 IST is 18:29:59 UTC: the next run is a second past midnight, two seconds on.
+    expect(msToNextIstMidnight(new Date('2026-12-21T18:29:59Z'))).toBe(2000);
+    expect(msToNextIstMidnight(new Date('2026-12-21T18:30:00Z'))).toBe(24 * 3600_000 + 1000);
   });
 
   it('lists editions with status and question counts, reads one back, and unpublishes it', async () => {
