@@ -5,8 +5,7 @@
 // (with --pg) on PostgreSQL.
 // Usage: node bench/desk_publish.mjs [--pg postgres://postgres@127.0.0.1:55432/postgres]
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { startServerProcess } from './server_process.mjs';
+import { startServerProcess, withBenchDatabase } from './server_process.mjs';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const KEY = 'sb_publishable_' + 'b'.repeat(31);
@@ -111,17 +110,8 @@ async function measure(label, env) {
 await measure('PGlite', {});
 await measure('PGlite, no read cache', { REST_READ_CACHE_MS: '0' });
 if (pgAdmin) {
-  const name = `orvelle_desk_${Date.now()}`;
-  const c = new pg.Client({ connectionString: pgAdmin });
-  await c.connect();
-  await c.query(`CREATE DATABASE ${name}`);
-  const u = new URL(pgAdmin);
-  u.pathname = '/' + name;
-  try {
-    await measure('PostgreSQL', { DATABASE_URL: u.toString() });
-    await measure('PostgreSQL, no cache', { DATABASE_URL: u.toString(), REST_READ_CACHE_MS: '0' });
-  } finally {
-    await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
-    await c.end();
-  }
+  await withBenchDatabase(pgAdmin, 'orvelle_desk', async (url) => {
+    await measure('PostgreSQL', { DATABASE_URL: url });
+    await measure('PostgreSQL, no cache', { DATABASE_URL: url, REST_READ_CACHE_MS: '0' });
+  });
 }

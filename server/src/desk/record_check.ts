@@ -160,8 +160,8 @@ export function checkMains(
   };
 }
 
-const NOTICE_KEYS = [
-  'id',
+/** The notice's columns as the desk writes them (status becomes is_active). */
+export const NOTICE_FIELDS = [
   'title',
   'exam_name',
   'description',
@@ -170,8 +170,8 @@ const NOTICE_KEYS = [
   'syllabus_pdf_url',
   'document_label',
   'priority',
-  'status',
-];
+] as const;
+const NOTICE_KEYS = ['id', ...NOTICE_FIELDS, 'status'];
 
 /** An https address, or "" for none; the syllabus may also be a study file of this server (…/storage/v1/object/public/…). */
 function link(o: Record<string, unknown>, field: string, out: Problems, allowPath: boolean): string {

@@ -14,8 +14,7 @@ import {
   saveMains,
   saveNotice,
   unpublishEdition,
-  unpublishMains,
-  unpublishNotice,
+  unpublishRecord,
 } from './store.js';
 
 declare module 'fastify' {
@@ -141,37 +140,38 @@ export const deskRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
   });
 
   app.get('/mains', async () => ({ mains: await listMains(ctx.db) }));
-  const mains =
-    (dry: boolean) => async (req: FastifyRequest<{ Body: Record<string, unknown> }>, reply: FastifyReply) => {
-      storable(req.body);
-      const { value, dryRun } = takeDryRun(req.body);
-      const r = await saveMains(ctx.db, 'mains', value, { dryRun: dry || dryRun });
-      return reply.code(r.ok || dry || dryRun ? 200 : 422).send(r);
-    };
-  app.post('/mains/check', { schema: { body: RECORD_BODY } }, mains(true));
-  app.post('/mains', { schema: { body: RECORD_BODY } }, mains(false));
-  app.post<{ Params: { id: string } }>('/mains/:id/unpublish', async (req) => {
-    const id = idParam(req.params.id);
-    if (!(await unpublishMains(ctx.db, id))) throw notFound(`Mains question ${id}`);
-    return { id, status: 'draft' };
-  });
-
   app.get('/notices', async () => ({ notices: await listNotices(ctx.db) }));
-  const notice =
+  registerRecordRoutes(app, ctx, '/mains', 'mains', (v, dryRun) => saveMains(ctx.db, 'mains', v, { dryRun }));
+  registerRecordRoutes(app, ctx, '/notices', 'notice', (v, dryRun) =>
+    saveNotice(ctx.db, 'notice', v, { dryRun }),
+  );
+};
+
+/** check, save and unpublish of one kind of record (Mains questions, notices). */
+function registerRecordRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  prefix: string,
+  kind: 'mains' | 'notice',
+  save: (value: Record<string, unknown>, dryRun: boolean) => Promise<{ ok: boolean }>,
+) {
+  const handler =
     (dry: boolean) => async (req: FastifyRequest<{ Body: Record<string, unknown> }>, reply: FastifyReply) => {
       storable(req.body);
       const { value, dryRun } = takeDryRun(req.body);
-      const r = await saveNotice(ctx.db, 'notice', value, { dryRun: dry || dryRun });
+      const r = await save(value, dry || dryRun);
       return reply.code(r.ok || dry || dryRun ? 200 : 422).send(r);
     };
-  app.post('/notices/check', { schema: { body: RECORD_BODY } }, notice(true));
-  app.post('/notices', { schema: { body: RECORD_BODY } }, notice(false));
-  app.post<{ Params: { id: string } }>('/notices/:id/unpublish', async (req) => {
+  app.post(`${prefix}/check`, { schema: { body: RECORD_BODY } }, handler(true));
+  app.post(prefix, { schema: { body: RECORD_BODY } }, handler(false));
+  app.post<{ Params: { id: string } }>(`${prefix}/:id/unpublish`, async (req) => {
     const id = idParam(req.params.id);
-    if (!(await unpublishNotice(ctx.db, id))) throw notFound(`Notice ${id}`);
+    if (!(await unpublishRecord(ctx.db, kind, id))) {
+      throw notFound(`${kind === 'mains' ? 'Mains question' : 'Notice'} ${id}`);
+    }
     return { id, status: 'draft' };
   });
-};
+}
 
 function registerEditionRoutes(app: FastifyInstance, ctx: ServerContext, today: () => string) {
   app.get<{ Querystring: { section?: string } }>('/editions', async (req) => ({

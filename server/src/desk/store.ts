@@ -3,7 +3,7 @@ import { findNearDuplicates, type KnownQuestion, type NearDuplicate } from './du
 import { checkEdition, type EditionSource, type EditionStatus } from './edition_check.js';
 import type { Problem } from './problems.js';
 import type { QuestionInput } from './question_rules.js';
-import { checkMains, checkNotice, type MainsInput, type NoticeInput } from './record_check.js';
+import { NOTICE_FIELDS, checkMains, checkNotice, type MainsInput, type NoticeInput } from './record_check.js';
 
 /**
  * The publishing core: checks, then writes content in one transaction. It reads and writes the
@@ -363,17 +363,7 @@ const MAINS_TABLE: RecordTable<MainsInput> = {
 
 const NOTICE_TABLE: RecordTable<NoticeInput> = {
   table: 'exam_notifications',
-  columns: [
-    'title',
-    'exam_name',
-    'description',
-    'notification_date',
-    'official_link',
-    'syllabus_pdf_url',
-    'document_label',
-    'priority',
-    'is_active',
-  ],
+  columns: [...NOTICE_FIELDS, 'is_active'],
   casts: ['', '', '', '::date', '', '', '', '', ''],
   values: (n) => [
     n.title,
@@ -448,31 +438,15 @@ async function saveRecord<I extends { id?: number }, R>(
 
 class MissingRecord extends Error {}
 
-export interface MainsRow {
+export type MainsRow = Omit<MainsInput, 'id' | 'marks' | 'word_limit' | 'status'> & {
   id: number;
-  prompt: string;
-  topic: string | null;
   marks: number | null;
   word_limit: number | null;
-  model_points: string[];
   status: string;
-  section: string;
   created_at: string;
-}
+};
 
-export interface NoticeRow {
-  id: number;
-  title: string;
-  exam_name: string;
-  description: string | null;
-  notification_date: string | null;
-  official_link: string;
-  syllabus_pdf_url: string;
-  document_label: string | null;
-  priority: number;
-  status: 'draft' | 'published';
-  created_at: string;
-}
+export type NoticeRow = Omit<NoticeInput, 'id'> & { id: number; created_at: string };
 
 export async function saveMains(db: Db, file: string, value: unknown, opts: { dryRun?: boolean } = {}) {
   const c = checkMains(file, value);
@@ -516,16 +490,11 @@ export async function listNotices(db: Db): Promise<NoticeRow[]> {
   return r.rows;
 }
 
-export async function unpublishMains(db: Db, id: number): Promise<boolean> {
-  const r = await db.write((tx) =>
-    tx.query(`UPDATE public.mains_questions SET status = 'draft' WHERE id = $1 RETURNING id`, [id]),
-  );
-  return r.rows.length > 0;
-}
-
-export async function unpublishNotice(db: Db, id: number): Promise<boolean> {
-  const r = await db.write((tx) =>
-    tx.query(`UPDATE public.exam_notifications SET is_active = false WHERE id = $1 RETURNING id`, [id]),
-  );
-  return r.rows.length > 0;
+/** Takes a Mains question (back to draft) or a notice (inactive) out of the app; false when there is none. */
+export async function unpublishRecord(db: Db, kind: 'mains' | 'notice', id: number): Promise<boolean> {
+  const sql =
+    kind === 'mains'
+      ? `UPDATE public.mains_questions SET status = 'draft' WHERE id = $1 RETURNING id`
+      : `UPDATE public.exam_notifications SET is_active = false WHERE id = $1 RETURNING id`;
+  return (await db.write(sql, [id])).rows.length > 0;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../../config.js';
 import { BackupError, restoreBackup, snapshotDatabase } from '../backup.js';
-import { CliError, connect, deskRequest, refusal, type Target } from './connect.js';
+import { CliError, deskRequest, refusal, withTarget } from './connect.js';
 
 type Out = (line: string) => void;
 const print: Out = (l) => process.stdout.write(l + '\n');
@@ -23,34 +23,31 @@ export async function backup(argv: string[], out: Out = print): Promise<number> 
     out('Usage: npm run backup -- <file> [--url <server>]');
     return 2;
   }
-  let target: Target | undefined;
-  try {
-    target = await connect({ ...(parsed.values.url ? { url: parsed.values.url } : {}), say: out });
-    let bytes: Uint8Array;
-    let format: string;
-    if (target.mode === 'server') {
-      const r = await deskRequest(target, 'GET', '/backup');
-      if (r.status !== 200 || !r.bytes) throw new CliError(refusal(r));
-      bytes = r.bytes;
-      format = r.headers.get('x-backup-format') ?? 'unknown';
-    } else {
-      ({ bytes, format } = await snapshotDatabase(target.db, target.config.databaseUrl));
-    }
-    // Written beside the target and renamed, so a failed run never leaves half a backup.
-    const tmp = `${file}.partial`;
-    writeFileSync(tmp, bytes, { mode: 0o600 });
-    renameSync(tmp, file);
-    out(`wrote ${file} (${format}, ${(bytes.byteLength / 1024 / 1024).toFixed(1)} MB)`);
-    return 0;
-  } catch (err) {
-    if (err instanceof CliError || err instanceof BackupError) {
-      out(err.message);
-      return 2;
-    }
-    throw err;
-  } finally {
-    if (target?.mode === 'local') await target.db.close();
-  }
+  return withTarget(
+    {
+      ...(parsed.values.url ? { url: parsed.values.url } : {}),
+      say: out,
+      expected: (err) => err instanceof BackupError,
+    },
+    async (target) => {
+      let bytes: Uint8Array;
+      let format: string;
+      if (target.mode === 'server') {
+        const r = await deskRequest(target, 'GET', '/backup');
+        if (r.status !== 200 || !r.bytes) throw new CliError(refusal(r));
+        bytes = r.bytes;
+        format = r.headers.get('x-backup-format') ?? 'unknown';
+      } else {
+        ({ bytes, format } = await snapshotDatabase(target.db, target.config.databaseUrl));
+      }
+      // Written beside the target and renamed, so a failed run never leaves half a backup.
+      const tmp = `${file}.partial`;
+      writeFileSync(tmp, bytes, { mode: 0o600 });
+      renameSync(tmp, file);
+      out(`wrote ${file} (${format}, ${(bytes.byteLength / 1024 / 1024).toFixed(1)} MB)`);
+      return 0;
+    },
+  );
 }
 
 /** Restores `file` into an empty DATA_DIR (embedded engine) or the empty database at DATABASE_URL. */

@@ -102,3 +102,27 @@ export function refusal(r: { status: number; json: unknown }): string {
   const m = (r.json as { message?: unknown } | undefined)?.message;
   return `the server answered ${r.status}${typeof m === 'string' ? `: ${m}` : ''}`;
 }
+
+/**
+ * Runs a command's work against its target (`prepare` first, e.g. reading the files, so a bad
+ * argument fails before anything is opened). A CliError, or an error `expected` names, is
+ * printed and ends with exit code 2; a database opened here is closed again.
+ */
+export async function withTarget(
+  opts: { url?: string; say: (line: string) => void; expected?: (err: unknown) => boolean },
+  work: (target: Target) => Promise<number>,
+): Promise<number> {
+  let target: Target | undefined;
+  try {
+    target = await connect({ ...(opts.url ? { url: opts.url } : {}), say: opts.say });
+    return await work(target);
+  } catch (err) {
+    if (err instanceof CliError || opts.expected?.(err)) {
+      opts.say((err as Error).message);
+      return 2;
+    }
+    throw err;
+  } finally {
+    if (target?.mode === 'local') await target.db.close();
+  }
+}

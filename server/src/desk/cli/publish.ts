@@ -7,7 +7,7 @@ import { sidecarName } from '../edition_check.js';
 import { formatProblem, type Problem } from '../problems.js';
 import { decodeSource } from '../source_text.js';
 import { publishEdition, saveMains, saveNotice, unpublishEdition, type EditionReport } from '../store.js';
-import { CliError, connect, deskRequest, refusal, type Target } from './connect.js';
+import { CliError, deskRequest, refusal, withTarget, type Target } from './connect.js';
 
 export type Item =
   | { kind: 'edition'; file: string; markdown: string; questions?: string }
@@ -209,10 +209,15 @@ export async function main(
     return values.help ? 0 : 2;
   }
   const flags = { dryRun: values['dry-run'], allowDuplicates: values['allow-duplicates'] };
-  let target: Target | undefined;
+  let items: Item[];
   try {
-    const items = positionals.flatMap(collect);
-    target = await connect({ ...(values.url ? { url: values.url } : {}), say: out });
+    items = positionals.flatMap(collect);
+  } catch (err) {
+    if (!(err instanceof CliError)) throw err;
+    out(err.message);
+    return 2;
+  }
+  return withTarget({ ...(values.url ? { url: values.url } : {}), say: out }, async (target) => {
     let failed = 0;
     for (const slug of values.unpublish ?? []) {
       let found: boolean;
@@ -250,15 +255,7 @@ export async function main(
     }
     out(failed ? `${failed} refused` : flags.dryRun ? 'everything would publish' : 'everything published');
     return failed ? 1 : 0;
-  } catch (err) {
-    if (err instanceof CliError) {
-      out(err.message);
-      return 2;
-    }
-    throw err;
-  } finally {
-    if (target?.mode === 'local') await target.db.close();
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
