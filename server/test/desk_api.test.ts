@@ -498,6 +498,13 @@ describe('editors on REST', () => {
     expect(byEditor.data).toEqual([{ headline: 'Edited' }]);
     const drafts = await editor.client.from('current_affairs').select('slug').eq('status', 'draft');
     expect(drafts.error).toBeNull();
+    // The desk itself, as the screen uses it.
+    const byDesk = await desk('/editions', await editor.token(), {
+      file: `${today}-desk-by-editor.md`,
+      markdown: editionMd({ date: today }),
+      status: 'draft',
+    });
+    expect(byDesk.json).toMatchObject({ published: true, status: 'draft', slug: `${today}-desk-by-editor` });
     expect(await anonEditions()).toContainEqual({ slug, status: 'published' });
   });
 
@@ -518,5 +525,10 @@ describe('editors on REST', () => {
     expect(await res.json()).toEqual([{ slug: `${today}-desk-hidden`, status: 'draft' }]);
     const anon = await t.client().from('current_affairs').select('slug').eq('slug', `${today}-desk-hidden`);
     expect(anon.data).toEqual([]);
+    // The secret key counts only as the apikey: as a token beside the publishable key it is refused.
+    const smuggled = await fetch(`${t.url}/rest/v1/current_affairs?select=slug`, {
+      headers: { apikey: t.key, authorization: `Bearer ${t.server.ctx.config.secretKey}` },
+    });
+    expect(smuggled.status).toBe(401);
   });
 });
