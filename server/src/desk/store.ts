@@ -207,23 +207,32 @@ async function writeEdition(
     [ed.slug, ed.date, ed.headline, ed.body_markdown, ed.section, ed.status],
   );
   if (fresh === undefined) return;
-  for (const [i, q] of fresh.entries()) {
-    const old = stored[i];
-    const values = [q.text, JSON.stringify(q.options), q.correct_option_index, q.explanation, q.status];
-    if (!old) {
-      // One at a time, in order: ascending id is the order the questions are asked in.
-      await tx.query(
-        `INSERT INTO public.questions (slug, text, options, correct_option_index, explanation, status)
-         VALUES ($6, $1, $2::jsonb, $3, $4, $5)`,
-        [...values, ed.slug],
-      );
-    } else if (!sameQuestion(old, q)) {
-      await tx.query(
-        `UPDATE public.questions SET text = $1, options = $2::jsonb, correct_option_index = $3,
-                explanation = $4, status = $5 WHERE id = $6::bigint`,
-        [...values, old.id],
-      );
-    }
+  // Changed and new questions each go in one statement, so a publish costs a few round trips
+  // whatever its size (the embedded engine serves every other request in between).
+  const changed = fresh.flatMap((q, i) =>
+    stored[i] && !sameQuestion(stored[i], q) ? [{ ...q, id: stored[i].id }] : [],
+  );
+  if (changed.length) {
+    await tx.query(
+      `UPDATE public.questions q SET text = j.text, options = j.options, correct_option_index = j.correct_option_index,
+              explanation = j.explanation, status = j.status
+         FROM jsonb_to_recordset($1::jsonb)
+              AS j(id bigint, text text, options jsonb, correct_option_index integer, explanation text, status text)
+        WHERE q.id = j.id`,
+      [JSON.stringify(changed)],
+    );
+  }
+  const added = fresh.slice(stored.length);
+  if (added.length) {
+    // In file order: ascending id is the order the questions are asked in.
+    await tx.query(
+      `INSERT INTO public.questions (slug, text, options, correct_option_index, explanation, status)
+       SELECT $1, x.e ->> 'text', x.e -> 'options', (x.e ->> 'correct_option_index')::integer,
+              x.e ->> 'explanation', x.e ->> 'status'
+         FROM jsonb_array_elements($2::jsonb) WITH ORDINALITY AS x(e, n)
+        ORDER BY x.n`,
+      [ed.slug, JSON.stringify(added)],
+    );
   }
   // Removed questions are unpublished, never deleted: results already shown keep their meaning.
   const extra = stored.slice(fresh.length).filter((q) => q.status !== 'archived');
