@@ -61,11 +61,23 @@ export function contentWords(text: string): Set<string> {
   return new Set(words.map((w) => (/^\d+$/.test(w) ? w : stemmer(w))));
 }
 
+// Every publish compares against every published question: their word sets are kept, so a
+// question's words are worked out once, not on each publish (the map is cleared when full).
+const KEPT_WORDS = new Map<string, ReadonlySet<string>>();
+const MAX_KEPT = 20_000;
+
 /** What a question tests: its text plus its correct answer. */
-export function factWords(q: QuestionText): Set<string> {
+export function factWords(q: QuestionText): ReadonlySet<string> {
   const answer =
     q.options && q.correct_option_index !== undefined ? (q.options[q.correct_option_index] ?? '') : '';
-  return contentWords(`${q.text} ${answer}`);
+  const text = `${q.text} ${answer}`;
+  let words = KEPT_WORDS.get(text);
+  if (!words) {
+    if (KEPT_WORDS.size >= MAX_KEPT) KEPT_WORDS.clear();
+    words = contentWords(text);
+    KEPT_WORDS.set(text, words);
+  }
+  return words;
 }
 
 export function similarity(a: ReadonlySet<string>, b: ReadonlySet<string>): number {
@@ -89,7 +101,7 @@ export function findNearDuplicates(
   const threshold = opts.threshold ?? DUPLICATE_THRESHOLD;
   const knownWords = known.map((k) => ({ k, words: factWords(k) }));
   const out: NearDuplicate[] = [];
-  const seen: { k: KnownQuestion; words: Set<string> }[] = [];
+  const seen: { k: KnownQuestion; words: ReadonlySet<string> }[] = [];
   fresh.forEach((q, i) => {
     const words = factWords(q);
     let best: { k: KnownQuestion; s: number } | undefined;
