@@ -71,8 +71,7 @@ export async function startTestServer(
   {
     database,
     ...serverOpts
-  }: {
-    logStream?: NodeJS.WritableStream;
+  }: Pick<Parameters<typeof startServer>[1] & object, 'logStream' | 'limits'> & {
     /** On PostgreSQL, this database (dropped at close) instead of a fresh one. */
     database?: { url: string; drop: () => Promise<void> };
   } = {},
