@@ -36,3 +36,20 @@ export async function startServerProcess(env = {}) {
     },
   };
 }
+
+/** Runs fn with the URL of a new database on the PostgreSQL server at adminUrl, dropped afterwards. */
+export async function withBenchDatabase(adminUrl, prefix, fn) {
+  const { default: pg } = await import('pg');
+  const name = `${prefix}_${Date.now()}`;
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${name}`);
+  const u = new URL(adminUrl);
+  u.pathname = '/' + name;
+  try {
+    return await fn(u.toString());
+  } finally {
+    await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    await c.end();
+  }
+}
