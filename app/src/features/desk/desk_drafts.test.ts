@@ -28,7 +28,7 @@ describe('DeskDrafts', () => {
     drafts.save('u', 'edition', edition);
     drafts.save('u', 'mains', emptyMains());
     drafts.save('u', 'edition', undefined);
-    expect(drafts.read('u')).toEqual({ edition: undefined, mains: emptyMains(), notice: undefined });
+    expect(drafts.read('u')).toEqual({ mains: emptyMains() });
     drafts.save('u', 'mains', undefined);
     expect(store.getString('desk_work:u')).toBeNull();
   });

@@ -12,6 +12,14 @@ export interface DeskWork {
   readonly edition?: EditionDraft;
   readonly mains?: MainsDraft;
   readonly notice?: NoticeDraft;
+  /** Where the edition on the desk came from: its slug on the server and the text it had there. */
+  readonly editionOrigin?: EditionOrigin;
+}
+
+export interface EditionOrigin {
+  readonly slug: string;
+  /** The edition as the server last had it (JSON of its draft), to tell unsaved changes. */
+  readonly saved: string;
 }
 
 const KEY_PREFIX = 'desk_work:';
