@@ -1,4 +1,6 @@
 import Alert from '@mui/material/Alert';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -86,6 +88,15 @@ export function QuestionsForm({
             minRows={2}
             fullWidth
             margin="dense"
+          />
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={q.inQuiz !== false}
+                onChange={(e) => update(i, { inQuiz: e.target.checked })}
+              />
+            }
+            label="In the quiz (untick to keep it as a draft)"
           />
           <ComplaintList complaints={complaints[i] ?? []} testId="question-complaints" />
           {duplicates

@@ -37,7 +37,13 @@ function readQuestion(v: unknown): QuestionDraft | null {
   if (options.length !== OPTION_COUNT || !options.every((o) => typeof o === 'string')) return null;
   const c = v.correct;
   const correct = typeof c === 'number' && Number.isInteger(c) && c >= 0 && c < OPTION_COUNT ? c : null;
-  return { text, options: options as string[], correct, explanation };
+  return {
+    text,
+    options: options as string[],
+    correct,
+    explanation,
+    ...(v.inQuiz === false ? { inQuiz: false } : {}),
+  };
 }
 
 function readEdition(v: unknown): EditionDraft | undefined {

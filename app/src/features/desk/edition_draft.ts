@@ -9,6 +9,8 @@ export interface QuestionDraft {
   /** The right option's index, or null while none is picked. */
   readonly correct: number | null;
   readonly explanation: string;
+  /** False keeps the question on the server as a draft, out of the quiz; true when absent. */
+  readonly inQuiz?: boolean;
 }
 
 export interface EditionDraft {
