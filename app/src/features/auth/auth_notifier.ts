@@ -21,6 +21,8 @@ export class AuthState {
     readonly email?: string,
     /** From the user's metadata; may be absent, or empty, for a signed-in user. */
     readonly name?: string,
+    /** The account may use the content desk (`app_metadata.role` is "editor"); the server checks again. */
+    readonly isEditor: boolean = false,
   ) {}
 }
 
@@ -106,7 +108,8 @@ export class AuthNotifier extends Notifier<AuthState> {
     const user = session?.user;
     if (!user) return AuthState.guest;
     const name = userMetadataName(user.user_metadata);
-    return new AuthState(UserRole.student, user.id, user.email ?? undefined, name);
+    const isEditor = isJsonObject(user.app_metadata) && user.app_metadata.role === 'editor';
+    return new AuthState(UserRole.student, user.id, user.email ?? undefined, name, isEditor);
   }
 
   /** Password sign-in with the e-mail trimmed and the password exactly as typed. */

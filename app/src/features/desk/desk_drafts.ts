@@ -70,12 +70,13 @@ function readStrings<T>(v: unknown, keys: readonly (keyof T & string)[]): Record
 }
 
 function readMains(v: unknown): MainsDraft | undefined {
-  return readStrings<MainsDraft>(v, ['prompt', 'topic', 'marks', 'wordLimit', 'modelPoints']) as
+  return readStrings<MainsDraft>(v, ['id', 'prompt', 'topic', 'marks', 'wordLimit', 'modelPoints']) as
     MainsDraft | undefined;
 }
 
 function readNotice(v: unknown): NoticeDraft | undefined {
   const s = readStrings<NoticeDraft>(v, [
+    'id',
     'title',
     'examName',
     'description',

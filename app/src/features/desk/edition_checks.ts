@@ -116,16 +116,21 @@ export function checkEdition(d: EditionDraft): EditionCheck {
   return { sections, complaints, questions, publishable: all.every((c) => c.severity !== 'error') };
 }
 
-const POSITIVE_INT = /^[1-9]\d{0,5}$/;
+/** A whole number typed as text, within [min, max]. */
+function inRange(text: string, min: number, max: number): boolean {
+  const t = text.trim();
+  return /^-?\d{1,6}$/.test(t) && Number(t) >= min && Number(t) <= max;
+}
 
 export function checkMains(m: MainsDraft): Complaint[] {
   const out: Complaint[] = [];
   if (m.prompt.trim() === '') out.push(error('The question needs its text.'));
   if (m.topic.trim() === '') out.push(error('Name the topic (for example GS Paper II).'));
-  if (!POSITIVE_INT.test(m.marks.trim())) out.push(error('Marks must be a whole number above 0.'));
-  if (!POSITIVE_INT.test(m.wordLimit.trim()))
-    out.push(error('The word limit must be a whole number above 0.'));
-  if (modelPointsOf(m).length === 0) out.push(error('List at least one point a good answer covers.'));
+  if (!inRange(m.marks, 1, 250)) out.push(error('Marks must be a whole number from 1 to 250.'));
+  if (!inRange(m.wordLimit, 1, 5000))
+    out.push(error('The word limit must be a whole number from 1 to 5000.'));
+  const points = modelPointsOf(m).length;
+  if (points < 1 || points > 12) out.push(error('List 1 to 12 points a good answer covers, one per line.'));
   return out;
 }
 
@@ -143,8 +148,9 @@ export function checkNotice(n: NoticeDraft): Complaint[] {
   if (n.examName.trim() === '') out.push(error('Name the exam.'));
   if (n.notificationDate !== '' && !isRealDay(n.notificationDate))
     out.push(error('The date must be a real day, written yyyy-mm-dd.'));
-  if (n.officialLink.trim() !== '' && !/^https?:\/\/\S+$/.test(n.officialLink.trim()))
-    out.push(error('The official link must be an http:// or https:// address.'));
-  if (!/^-?\d{1,6}$/.test(n.priority.trim())) out.push(error('Priority must be a whole number.'));
+  if (n.officialLink.trim() !== '' && !/^https:\/\/\S+$/.test(n.officialLink.trim()))
+    out.push(error('The official link must be an https:// address.'));
+  if (!inRange(n.priority, -1000, 1000))
+    out.push(error('Priority must be a whole number from -1000 to 1000.'));
   return out;
 }

@@ -26,6 +26,8 @@ export interface EditionDraft {
 }
 
 export interface MainsDraft {
+  /** The row's id on the server, as text; "" for a new question. */
+  readonly id: string;
   readonly prompt: string;
   readonly topic: string;
   /** Kept as typed, so a half-typed number is not lost or rewritten. */
@@ -36,6 +38,8 @@ export interface MainsDraft {
 }
 
 export interface NoticeDraft {
+  /** The row's id on the server, as text; "" for a new notice. */
+  readonly id: string;
   readonly title: string;
   readonly examName: string;
   readonly description: string;
@@ -66,6 +70,7 @@ export const emptyEdition = (today: string): EditionDraft => ({
 });
 
 export const emptyMains = (): MainsDraft => ({
+  id: '',
   prompt: '',
   topic: '',
   marks: '15',
@@ -74,6 +79,7 @@ export const emptyMains = (): MainsDraft => ({
 });
 
 export const emptyNotice = (): NoticeDraft => ({
+  id: '',
   title: '',
   examName: '',
   description: '',

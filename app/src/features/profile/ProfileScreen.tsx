@@ -19,6 +19,7 @@ import LightModeRounded from '@mui/icons-material/LightModeRounded';
 import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import DesignServicesRounded from '@mui/icons-material/DesignServicesRounded';
 import { appConfig } from '../../core/platform/config';
 import { openUrl } from '../../core/platform/url_opener';
 import { ProfileColors } from '../../core/theme/profile_colors';
@@ -124,7 +125,7 @@ export function ProfileScreen() {
           <Header theme={theme} auth={auth} />
           <StatsRow theme={theme} stats={loads?.stats ?? NO_STATS} />
           <BadgesSection theme={theme} stats={loads?.stats ?? NO_STATS} />
-          <Links theme={theme} />
+          <Links theme={theme} editor={auth.isEditor} />
           <Community theme={theme} />
           <HistorySection theme={theme} entries={historyEntries(loads?.history ?? [])} />
           <AppearanceSection theme={theme} />
@@ -262,10 +263,13 @@ function BadgesSection({ theme, stats }: { theme: Theme; stats: QuizStats }) {
   );
 }
 
-function Links({ theme }: { theme: Theme }) {
+/** Editors also get the content desk; the desk and the server check the role again. */
+const DESK_LINK: QuickLink = { icon: DesignServicesRounded, title: 'Content Desk', route: '/desk' };
+
+function Links({ theme, editor }: { theme: Theme; editor: boolean }) {
   return (
     <section style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {LINKS.map(({ icon: Icon, title, route }) => (
+      {(editor ? [...LINKS, DESK_LINK] : LINKS).map(({ icon: Icon, title, route }) => (
         <Link
           key={route}
           to={route}
