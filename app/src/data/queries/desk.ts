@@ -19,7 +19,7 @@ const keys = {
 };
 
 /** A refusal of who is asking is an answer, not a passing failure: it is not retried. */
-const retry = (count: number, e: unknown) =>
+const retry = (count: number, e: Error) =>
   !(e instanceof DeskRequestError && e.status >= 400 && e.status < 500) && count < 2;
 
 export function useDeskRole(userId: string) {

@@ -79,7 +79,10 @@ export function EditionsPane({ userId }: { userId: string }) {
         kept={work.kept}
         origin={origin.value}
         onChange={work.set}
-        onSaved={(slug) => origin.reset({ slug, saved: JSON.stringify(work.value) })}
+        onSaved={(slug) => {
+          origin.reset({ slug, saved: JSON.stringify(work.value) });
+          setSearch({ edit: slug }, { replace: true });
+        }}
       />
     );
   }

@@ -122,7 +122,7 @@ export function RecordPane<
         <DeskList
           label={`${p.noun}s`}
           onOpen={(key) => {
-            const row = p.rows.data.find((r) => String(r.id) === key);
+            const row = p.rows.data?.find((r) => String(r.id) === key);
             if (row) load(p.fromRow(row));
           }}
           rows={p.rows.data.map((r) => ({ ...p.rowOf(r), key: String(r.id), status: r.status }))}
