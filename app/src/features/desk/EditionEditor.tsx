@@ -6,6 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
 import { checkEdition } from './edition_checks';
 import { type EditionDraft } from './edition_draft';
 import { isFutureDay, nextSectionSkeleton } from './edition_sections';
@@ -32,6 +33,7 @@ export interface EditionEditorProps {
 /** Writing one edition: its fields, the article with a live preview of its cards, and its quiz. */
 export function EditionEditor(p: EditionEditorProps) {
   const { value, onChange } = p;
+  const theme = useTheme();
   const [view, setView] = useState<View>('write');
   const check = useMemo(() => checkEdition(value), [value]);
   const set = (patch: Partial<EditionDraft>) => onChange({ ...value, ...patch });
@@ -134,6 +136,8 @@ export function EditionEditor(p: EditionEditorProps) {
         style={{
           position: 'sticky',
           bottom: 0,
+          zIndex: 2,
+          background: theme.palette.background.default,
           display: 'flex',
           flexWrap: 'wrap',
           gap: 8,
