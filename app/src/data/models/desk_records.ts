@@ -197,3 +197,39 @@ export function readRecordReport(v: unknown, key: 'mains' | 'notice'): RecordRep
     id: row && typeof obj(row).id === 'number' ? int(obj(row).id) : null,
   };
 }
+
+/** An edition sent to the desk: its whole Markdown file and its quiz. */
+export interface EditionSource {
+  readonly file: string;
+  readonly markdown: string;
+  readonly questions: readonly {
+    text: string;
+    options: readonly string[];
+    correct_option_index: number;
+    explanation: string;
+    status: 'draft' | 'published';
+  }[];
+  readonly status: 'draft' | 'published' | 'scheduled';
+  readonly allowDuplicates: boolean;
+}
+
+export interface MainsInput {
+  readonly id?: number;
+  readonly prompt: string;
+  readonly topic: string;
+  readonly marks: number;
+  readonly word_limit: number;
+  readonly model_points: readonly string[];
+  readonly status: 'draft' | 'published';
+}
+
+export interface NoticeInput {
+  readonly id?: number;
+  readonly title: string;
+  readonly exam_name: string;
+  readonly description: string;
+  readonly notification_date?: string;
+  readonly official_link: string;
+  readonly priority: number;
+  readonly status: 'draft' | 'published';
+}

@@ -8,62 +8,30 @@ import {
   readRecordReport,
   type DeskEdition,
   type EditionReport,
+  type EditionSource,
+  type MainsInput,
+  type NoticeInput,
   type EditionSummary,
   type MainsRow,
   type NoticeRow,
   type RecordReport,
 } from '../models/desk_records';
+import { isJsonObject } from '../models/json_values';
+import { kindOfStatus, toUserFacingError, UserFacingError } from '../user_facing_error';
 import { hasSupabase, supabase } from './supabase';
 
 /** How long one desk request may take before the editor is told and can try again. */
 const TIMEOUT_MS = 20_000;
 
-/** A failure of a desk request, with the sentence the editor reads. */
-export class DeskRequestError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-    readonly code: string,
-  ) {
-    super(message);
-    this.name = 'DeskRequestError';
+/**
+ * The desk's refusal of a signed-in account that is not an editor. The server decides this on
+ * every request, whatever the app shows.
+ */
+export class NotAnEditorError extends UserFacingError {
+  constructor(detail?: unknown) {
+    super('badInput', 'Only editors can publish', detail);
+    this.name = 'NotAnEditorError';
   }
-}
-
-/** An edition sent to the desk: its whole Markdown file and its quiz. */
-export interface EditionSource {
-  readonly file: string;
-  readonly markdown: string;
-  readonly questions: readonly {
-    text: string;
-    options: readonly string[];
-    correct_option_index: number;
-    explanation: string;
-    status: 'draft' | 'published';
-  }[];
-  readonly status: 'draft' | 'published' | 'scheduled';
-  readonly allowDuplicates: boolean;
-}
-
-export interface MainsInput {
-  readonly id?: number;
-  readonly prompt: string;
-  readonly topic: string;
-  readonly marks: number;
-  readonly word_limit: number;
-  readonly model_points: readonly string[];
-  readonly status: 'draft' | 'published';
-}
-
-export interface NoticeInput {
-  readonly id?: number;
-  readonly title: string;
-  readonly exam_name: string;
-  readonly description: string;
-  readonly notification_date?: string;
-  readonly official_link: string;
-  readonly priority: number;
-  readonly status: 'draft' | 'published';
 }
 
 async function accessToken(): Promise<string | null> {
@@ -72,14 +40,25 @@ async function accessToken(): Promise<string | null> {
   return data.session?.access_token ?? null;
 }
 
+/** The failure a desk answer stands for; the desk words its refusals for the editor. */
+function deskFailure(status: number, body: unknown): UserFacingError {
+  const r = isJsonObject(body) ? body : {};
+  if (status === 403) return new NotAnEditorError(body);
+  const byStatus = kindOfStatus(status);
+  if (byStatus) return new UserFacingError(byStatus, undefined, body);
+  const message = typeof r.message === 'string' && r.message !== '' ? r.message : undefined;
+  return new UserFacingError(message ? 'badInput' : 'unavailable', message, body);
+}
+
 /**
  * One call to `/desk/v1`. `accept` lists statuses whose JSON body is an answer rather than a
- * failure (a refused publish comes back as 422 with its report).
+ * failure (a refused publish comes back as 422 with its report). At most TIMEOUT_MS, then the
+ * failure says so and the screen offers to try again.
  */
 async function call(path: string, init: { method?: string; body?: unknown; accept?: number[] } = {}): Promise<unknown> {
   const { supabaseUrl, supabaseKey } = appConfig();
   const token = await accessToken();
-  if (!token) throw new DeskRequestError('Please log in to use the desk.', 401, 'desk_unauthorized');
+  if (!token) throw new UserFacingError('signedOut');
   let res: Response;
   try {
     res = await fetch(`${supabaseUrl.replace(/\/$/, '')}/desk/v1${path}`, {
@@ -93,21 +72,12 @@ async function call(path: string, init: { method?: string; body?: unknown; accep
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
   } catch (e) {
-    const timedOut = e instanceof DOMException && e.name === 'TimeoutError';
-    throw new DeskRequestError(
-      timedOut ? 'The server took too long to answer. Try again.' : 'No connection to the server. Try again.',
-      0,
-      timedOut ? 'timeout' : 'offline',
-    );
+    throw toUserFacingError(e);
   }
-  const body: unknown = await res.json().catch(() => null);
+  const body: unknown = await res.json().catch(() => undefined);
+  if (body === undefined) throw new UserFacingError(res.ok ? 'unavailable' : (kindOfStatus(res.status) ?? 'unavailable'));
   if (res.ok || init.accept?.includes(res.status)) return body;
-  const r = (body ?? {}) as { message?: unknown; code?: unknown };
-  throw new DeskRequestError(
-    typeof r.message === 'string' && r.message !== '' ? r.message : `The server answered ${res.status}.`,
-    res.status,
-    typeof r.code === 'string' ? r.code : '',
-  );
+  throw deskFailure(res.status, body);
 }
 
 const enc = encodeURIComponent;

@@ -1,18 +1,17 @@
 import { useSearchParams, useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useTheme } from '@mui/material/styles';
 import { TopBar } from '../../core/widgets/TopBar';
-import { DeskRequestError, useDeskRole } from '../../data/queries/desk';
-import { useNotifier } from '../../providers/use_notifier';
-import { authProvider } from '../auth/auth_notifier';
+import { LoadingState, ErrorState } from '../../core/widgets/StateViews';
+import { NotAnEditorError, useDeskRole } from '../../data/queries/useDesk';
+import { useSession } from '../../data/queries/useSession';
+import { userMessageOf } from '../../data/user_facing_error';
 import { EditionsPane } from './EditionsPane';
 import { MainsPane } from './MainsPane';
 import { NoticesPane } from './NoticesPane';
-import { Failure } from './DeskStates';
 
 type DeskTab = 'editions' | 'mains' | 'notices';
 const TABS: readonly DeskTab[] = ['editions', 'mains', 'notices'];
@@ -51,7 +50,7 @@ function OnlyEditors({ signedIn }: { signedIn: boolean }) {
 
 /** The content desk: editions with their quiz, the Mains question and exam notices, for editors only. */
 export function DeskScreen() {
-  const auth = useNotifier(authProvider.read());
+  const auth = useSession();
   return (
     <>
       <TopBar title="Desk" />
@@ -66,17 +65,10 @@ function SignedInDesk({ userId }: { userId: string }) {
   const tab = (TABS as readonly string[]).includes(search.get('tab') ?? '')
     ? (search.get('tab') as DeskTab)
     : 'editions';
-  if (role.isPending)
-    return (
-      <div style={{ display: 'grid', placeItems: 'center', padding: 48 }}>
-        <CircularProgress aria-label="Loading" />
-      </div>
-    );
+  if (role.isPending) return <LoadingState />;
   if (role.isError) {
-    const e = role.error;
-    if (e instanceof DeskRequestError && (e.status === 403 || e.status === 401))
-      return <OnlyEditors signedIn />;
-    return <Failure error={e} onRetry={() => void role.refetch()} />;
+    if (role.error instanceof NotAnEditorError) return <OnlyEditors signedIn />;
+    return <ErrorState message={userMessageOf(role.error)} onRetry={() => void role.refetch()} />;
   }
   return (
     <main style={{ maxWidth: 600, margin: '0 auto', padding: '0 12px', boxSizing: 'border-box' }}>

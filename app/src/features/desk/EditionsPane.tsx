@@ -11,10 +11,11 @@ import {
   useEditionCheck,
   useSaveEdition,
   useUnpublishEdition,
-} from '../../data/queries/desk';
+} from '../../data/queries/useDesk';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DeskList } from './DeskList';
-import { Failure, Loading } from './DeskStates';
+import { EmptyState, ErrorState, LoadingState } from '../../core/widgets/StateViews';
+import { userMessageOf } from '../../data/user_facing_error';
 import type { EditionOrigin } from './desk_drafts';
 import { EditionEditor } from './EditionEditor';
 import { checkEdition } from './edition_checks';
@@ -131,11 +132,11 @@ function EditionList(p: {
         New edition
       </Button>
       {editions.isPending ? (
-        <Loading />
+        <LoadingState compact />
       ) : editions.isError ? (
-        <Failure error={editions.error} onRetry={() => void editions.refetch()} />
+        <ErrorState compact message={userMessageOf(editions.error)} onRetry={() => void editions.refetch()} />
       ) : editions.data.length === 0 ? (
-        <p>No editions yet. Write the first one.</p>
+        <EmptyState compact title="No editions yet" message="Write the first one." />
       ) : (
         <DeskList
           label="Editions"
@@ -160,8 +161,11 @@ function EditionLoader(p: { userId: string; slug: string; onLoaded: (d: EditionD
   useEffect(() => {
     if (edition.data) onLoaded(draftFromDesk(edition.data));
   }, [edition.data, onLoaded]);
-  if (edition.isError) return <Failure error={edition.error} onRetry={() => void edition.refetch()} />;
-  return <Loading />;
+  if (edition.isError)
+    return (
+      <ErrorState compact message={userMessageOf(edition.error)} onRetry={() => void edition.refetch()} />
+    );
+  return <LoadingState compact />;
 }
 
 function EditionWorkbench(p: {
@@ -212,13 +216,13 @@ function EditionWorkbench(p: {
               : 'Saved as a draft.',
         );
       },
-      onError: (e) => setMessage(e.message),
+      onError: (e) => setMessage(userMessageOf(e)),
     });
   };
   const onUnpublish = () =>
     unpublish.mutate(p.origin.slug, {
       onSuccess: () => setMessage('Unpublished: it is a draft again.'),
-      onError: (e) => setMessage(e.message),
+      onError: (e) => setMessage(userMessageOf(e)),
     });
 
   return (

@@ -1,7 +1,7 @@
 import TextField from '@mui/material/TextField';
 import type { MainsRow } from '../../data/models/desk_records';
-import type { MainsInput } from '../../data/services/desk_service';
-import { useDeskMains, useSaveMains, useUnpublishMains } from '../../data/queries/desk';
+import type { MainsInput } from '../../data/models/desk_records';
+import { useDeskMains, useSaveMains, useUnpublishMains } from '../../data/queries/useDesk';
 import { checkMains, modelPointsOf } from './edition_checks';
 import { emptyMains, type MainsDraft } from './edition_draft';
 import { RecordPane } from './RecordPane';

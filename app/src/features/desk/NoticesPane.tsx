@@ -1,7 +1,7 @@
 import TextField from '@mui/material/TextField';
 import type { NoticeRow } from '../../data/models/desk_records';
-import type { NoticeInput } from '../../data/services/desk_service';
-import { useDeskNotices, useSaveNotice, useUnpublishNotice } from '../../data/queries/desk';
+import type { NoticeInput } from '../../data/models/desk_records';
+import { useDeskNotices, useSaveNotice, useUnpublishNotice } from '../../data/queries/useDesk';
 import { checkNotice } from './edition_checks';
 import { emptyNotice, type NoticeDraft } from './edition_draft';
 import { RecordPane } from './RecordPane';

@@ -8,7 +8,8 @@ import type { UseMutationResult, UseQueryResult } from '@tanstack/react-query';
 import type { DeskStatus, RecordReport } from '../../data/models/desk_records';
 import { ConfirmDialog } from './ConfirmDialog';
 import { DeskList, type DeskListRow } from './DeskList';
-import { Failure, Loading } from './DeskStates';
+import { EmptyState, ErrorState, LoadingState } from '../../core/widgets/StateViews';
+import { userMessageOf, type UserFacingError } from '../../data/user_facing_error';
 import { ComplaintList } from './EditionPreview';
 import type { Complaint } from './edition_checks';
 import { problemLines } from './edition_source';
@@ -19,7 +20,7 @@ export interface RecordPaneProps<
   Input,
 > {
   noun: string;
-  rows: UseQueryResult<Row[]>;
+  rows: UseQueryResult<Row[], UserFacingError>;
   rowOf: (r: Row) => Omit<DeskListRow, 'key' | 'status'>;
   draft: Draft;
   fresh: () => Draft;
@@ -28,8 +29,8 @@ export interface RecordPaneProps<
   fromRow: (r: Row) => Draft;
   check: (d: Draft) => Complaint[];
   toInput: (d: Draft, status: 'draft' | 'published') => Input;
-  save: UseMutationResult<RecordReport, Error, Input>;
-  unpublish: UseMutationResult<void, Error, number>;
+  save: UseMutationResult<RecordReport, UserFacingError, Input>;
+  unpublish: UseMutationResult<void, UserFacingError, number>;
   fields: (d: Draft, set: (patch: Partial<Draft>) => void) => ReactNode;
 }
 
@@ -62,7 +63,7 @@ export function RecordPane<
         if (r.id !== null) p.onChange({ ...p.draft, id: String(r.id) });
         setMessage(status === 'published' ? `${p.noun} published.` : `${p.noun} saved as a draft.`);
       },
-      onError: (e) => setMessage(e.message),
+      onError: (e) => setMessage(userMessageOf(e)),
     });
   const busy = p.save.isPending || p.unpublish.isPending;
   return (
@@ -94,7 +95,7 @@ export function RecordPane<
             onClick={() =>
               p.unpublish.mutate(stored.id, {
                 onSuccess: () => setMessage(`${p.noun} unpublished.`),
-                onError: (e) => setMessage(e.message),
+                onError: (e) => setMessage(userMessageOf(e)),
               })
             }
           >
@@ -113,11 +114,11 @@ export function RecordPane<
         </Button>
       </div>
       {p.rows.isPending ? (
-        <Loading />
+        <LoadingState compact />
       ) : p.rows.isError ? (
-        <Failure error={p.rows.error} onRetry={() => void p.rows.refetch()} />
+        <ErrorState compact message={userMessageOf(p.rows.error)} onRetry={() => void p.rows.refetch()} />
       ) : p.rows.data.length === 0 ? (
-        <p>Nothing here yet.</p>
+        <EmptyState compact message="Nothing here yet." />
       ) : (
         <DeskList
           label={`${p.noun}s`}

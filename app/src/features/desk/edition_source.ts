@@ -1,5 +1,5 @@
 import type { DeskEdition, DeskProblem, EditionReport } from '../../data/models/desk_records';
-import type { EditionSource } from '../../data/services/desk_service';
+import type { EditionSource } from '../../data/models/desk_records';
 import { emptyQuestion, slugOf, suffixOf, type EditionDraft } from './edition_draft';
 import type { DuplicateNote } from './QuestionsForm';
 
