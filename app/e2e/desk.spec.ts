@@ -89,11 +89,11 @@ test.describe('the content desk', () => {
     await page.getByRole('tab', { name: /Quiz/ }).click();
     await page.getByRole('button', { name: 'Add question' }).click();
     const q = page.getByTestId('question-form');
-    await q.getByLabel('Question').fill('Which item of the desk test edition comes first?');
+    await q.getByLabel('Question', { exact: true }).fill('Which item of the desk test edition comes first?');
     for (const [i, o] of ['Item one', 'Item two', 'Item three', 'Item four'].entries())
       await q.getByLabel(`Option ${'ABCD'[i]}`, { exact: true }).fill(o);
     await q.getByLabel('Option A is right').check();
-    await q.getByLabel('Explanation').fill('The first section is item one.');
+    await q.getByLabel('Explanation', { exact: true }).fill('The first section is item one.');
     await expect(page.getByTestId('question-complaints')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Publish' }).click();

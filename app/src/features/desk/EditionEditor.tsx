@@ -7,6 +7,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { checkEdition } from './edition_checks';
 import { type EditionDraft } from './edition_draft';
 import { isFutureDay, nextSectionSkeleton } from './edition_sections';
@@ -83,10 +84,25 @@ export function EditionEditor(p: EditionEditorProps) {
       <ComplaintList complaints={check.complaints} testId="edition-complaints" />
       <Tabs value={view} onChange={(_, v: View) => setView(v)} variant="fullWidth">
         <Tab value="write" label="Write" />
-        <Tab value="preview" label={sectionErrors ? `Preview (${sectionErrors} to fix)` : 'Preview'} />
+        <Tab
+          value="preview"
+          label="Preview"
+          iconPosition="end"
+          icon={
+            sectionErrors ? (
+              <ErrorOutlineRounded color="error" aria-label={`${sectionErrors} to fix`} />
+            ) : undefined
+          }
+        />
         <Tab
           value="quiz"
-          label={questionErrors ? `Quiz (${questionErrors} to fix)` : `Quiz (${value.questions.length})`}
+          label={`Quiz (${value.questions.length})`}
+          iconPosition="end"
+          icon={
+            questionErrors ? (
+              <ErrorOutlineRounded color="error" aria-label={`${questionErrors} to fix`} />
+            ) : undefined
+          }
         />
       </Tabs>
       {view === 'write' && (
