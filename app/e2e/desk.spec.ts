@@ -104,7 +104,7 @@ test.describe('the content desk', () => {
     await open(reader, '/current-affairs');
     const slug = `${istToday()}-${suffix}`;
     expect((await contentStore(reader)).editions).toContain(slug);
-    expect((await contentStore(reader)).tests).toContain(slug);
+    expect((await contentStore(reader)).tests).toContain(`daily-${slug}`);
     await open(reader, `/current-affairs/swipe/${slug}`);
     await expect(reader.getByTestId('swipe-card').first()).toContainText('Desk item one');
 

@@ -236,7 +236,14 @@ function EditionWorkbench(p: {
         value={p.value}
         onChange={onChange}
         today={p.today}
-        serverProblems={problemLines(report?.problems ?? [])}
+        serverProblems={[
+          ...problemLines(report?.problems ?? []),
+          ...(report && report.duplicates.length > 0
+            ? [
+                `${report.duplicates.length} question(s) ask what a published question already asks: see the Quiz tab, reword them or publish anyway.`,
+              ]
+            : []),
+        ]}
         duplicates={duplicateNotes(report ?? (local.publishable ? check.data : undefined))}
         live={live && slug === p.origin.slug}
         busy={save.isPending || unpublish.isPending}
