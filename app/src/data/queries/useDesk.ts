@@ -4,7 +4,9 @@ import type {
   EditionReport,
   EditionSource,
   MainsInput,
+  MainsRow,
   NoticeInput,
+  NoticeRow,
   RecordReport,
 } from '../models/desk_records';
 import { userKeys } from './query_keys';
@@ -85,46 +87,46 @@ export function useUnpublishEdition(userId: string) {
   });
 }
 
-export function useDeskMains(userId: string) {
-  return useQuery({
-    queryKey: desk(userId, 'mains'),
-    queryFn: fromService(() => DeskService.listMains()),
-    staleTime: staleTimes.othersMayChange,
-  });
+/** The list, save and unpublish of a kind of content kept one record at a time. */
+function recordHooks<Row, Input>(
+  resource: 'mains' | 'notices',
+  service: {
+    list: () => Promise<Row[]>;
+    save: (input: Input) => Promise<RecordReport>;
+    unpublish: (id: number) => Promise<void>;
+  },
+) {
+  return {
+    useList: (userId: string) =>
+      useQuery({
+        queryKey: desk(userId, resource),
+        queryFn: fromService(service.list),
+        staleTime: staleTimes.othersMayChange,
+      }),
+    useSave: (userId: string) =>
+      useMutation({
+        mutationFn: fromService(service.save),
+        onSuccess: (r: RecordReport) => (r.published ? afterWrite(userId) : undefined),
+      }),
+    useUnpublish: (userId: string) =>
+      useMutation({ mutationFn: fromService(service.unpublish), onSuccess: () => afterWrite(userId) }),
+  };
 }
 
-export function useSaveMains(userId: string) {
-  return useMutation({
-    mutationFn: fromService((input: MainsInput) => DeskService.saveMains(input)),
-    onSuccess: (r: RecordReport) => (r.published ? afterWrite(userId) : undefined),
-  });
-}
+const mains = recordHooks<MainsRow, MainsInput>('mains', {
+  list: () => DeskService.listMains(),
+  save: (input) => DeskService.saveMains(input),
+  unpublish: (id) => DeskService.unpublishMains(id),
+});
+const notices = recordHooks<NoticeRow, NoticeInput>('notices', {
+  list: () => DeskService.listNotices(),
+  save: (input) => DeskService.saveNotice(input),
+  unpublish: (id) => DeskService.unpublishNotice(id),
+});
 
-export function useUnpublishMains(userId: string) {
-  return useMutation({
-    mutationFn: fromService((id: number) => DeskService.unpublishMains(id)),
-    onSuccess: () => afterWrite(userId),
-  });
-}
-
-export function useDeskNotices(userId: string) {
-  return useQuery({
-    queryKey: desk(userId, 'notices'),
-    queryFn: fromService(() => DeskService.listNotices()),
-    staleTime: staleTimes.othersMayChange,
-  });
-}
-
-export function useSaveNotice(userId: string) {
-  return useMutation({
-    mutationFn: fromService((input: NoticeInput) => DeskService.saveNotice(input)),
-    onSuccess: (r: RecordReport) => (r.published ? afterWrite(userId) : undefined),
-  });
-}
-
-export function useUnpublishNotice(userId: string) {
-  return useMutation({
-    mutationFn: fromService((id: number) => DeskService.unpublishNotice(id)),
-    onSuccess: () => afterWrite(userId),
-  });
-}
+export const useDeskMains = mains.useList;
+export const useSaveMains = mains.useSave;
+export const useUnpublishMains = mains.useUnpublish;
+export const useDeskNotices = notices.useList;
+export const useSaveNotice = notices.useSave;
+export const useUnpublishNotice = notices.useUnpublish;
