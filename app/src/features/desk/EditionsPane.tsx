@@ -80,10 +80,8 @@ export function EditionsPane({ userId }: { userId: string }) {
         kept={work.kept}
         origin={origin.value}
         onChange={work.set}
-        onSaved={(slug) => {
-          origin.reset({ slug, saved: JSON.stringify(work.value) });
-          setSearch({ edit: slug }, { replace: true });
-        }}
+        // The address stays as it is: a change of it would open the screen afresh, message and tab lost.
+        onSaved={(slug) => origin.reset({ slug, saved: JSON.stringify(work.value) })}
       />
     );
   }
