@@ -31,6 +31,7 @@ export function MainsPane({ userId }: { userId: string }) {
   const work = useKeptWork(userId, 'mains', emptyMains);
   return (
     <RecordPane
+      nounInSentence="Mains question"
       noun="Mains question"
       rows={useDeskMains(userId)}
       rowOf={(r) => ({ title: r.prompt, detail: `${r.topic} · ${r.marks} marks · ${r.wordLimit} words` })}

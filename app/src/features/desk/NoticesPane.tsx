@@ -34,6 +34,7 @@ export function NoticesPane({ userId }: { userId: string }) {
   const work = useKeptWork(userId, 'notice', emptyNotice);
   return (
     <RecordPane
+      nounInSentence="notice"
       noun="Notice"
       rows={useDeskNotices(userId)}
       rowOf={(r) => ({

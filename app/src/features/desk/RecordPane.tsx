@@ -19,7 +19,9 @@ export interface RecordPaneProps<
   Draft extends { id: string },
   Input,
 > {
+  /** As a sentence starts it ("Notice") and inside one ("notice"). */
   noun: string;
+  nounInSentence: string;
   rows: UseQueryResult<Row[], UserFacingError>;
   rowOf: (r: Row) => Omit<DeskListRow, 'key' | 'status'>;
   draft: Draft;
@@ -71,14 +73,15 @@ export function RecordPane<
       {!p.kept && <Alert severity="warning">This device is not keeping a copy: save before you leave.</Alert>}
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <strong>
-          {p.draft.id ? `Editing ${p.noun.toLowerCase()} #${p.draft.id}` : `New ${p.noun.toLowerCase()}`}
+          {p.draft.id ? `Editing ${p.nounInSentence} #${p.draft.id}` : `New ${p.nounInSentence}`}
         </strong>
         <Button startIcon={<AddRounded />} onClick={() => load(p.fresh())}>
           New
         </Button>
       </div>
       {p.fields(p.draft, set)}
-      <ComplaintList complaints={complaints} />
+      {/* A form not yet begun is not scolded; its buttons stay off all the same. */}
+      {!blank && <ComplaintList complaints={complaints} />}
       {refusals.length > 0 && (
         <Alert severity="error">
           {refusals.map((m, i) => (
