@@ -235,7 +235,8 @@ function EditionWorkbench(p: {
         onChange={onChange}
         today={p.today}
         serverProblems={[
-          ...problemLines(report?.problems ?? []),
+          // The desk's own check while typing, until a save answers: it may see what this phone cannot.
+          ...problemLines(report?.problems ?? (local.publishable ? (check.data?.problems ?? []) : [])),
           ...(report && report.duplicates.length > 0
             ? [
                 `${report.duplicates.length} question(s) ask what a published question already asks: see the Quiz tab, reword them or publish anyway.`,
