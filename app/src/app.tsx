@@ -191,6 +191,7 @@ export const routes: RouteObject[] = [
         ...guarded(isPassedMap, () => import('./features/mains/AIEvaluationScreen'), 'AIEvaluationScreen'),
       },
       { path: '/pdf', ...screen(() => import('./features/courses/PdfViewerScreen'), 'PdfViewerScreen') },
+      { path: '/desk', ...screen(() => import('./features/desk/DeskScreen'), 'DeskScreen') },
     ],
   },
 ];

@@ -128,7 +128,8 @@ export class AuthSession {
     const user = session?.user;
     if (!user) return AuthState.guest;
     const name = userMetadataName(user.user_metadata);
-    return new AuthState(UserRole.student, user.id, user.email ?? undefined, name);
+    const isEditor = isJsonObject(user.app_metadata) && user.app_metadata.role === 'editor';
+    return new AuthState(UserRole.student, user.id, user.email ?? undefined, name, isEditor);
   }
 
   private _client(): AuthClient {
