@@ -3,7 +3,8 @@ import type { ServerContext } from '../context.js';
 import { entriesFor, type Lexicon } from './entries.js';
 import { loadPronunciations } from './pronouncing.js';
 import { WindowLimiter } from './rate_limit.js';
-import { WordNet } from './wordnet.js';
+import { baseForms } from './morphy.js';
+import { POS_FILES, WordNet } from './wordnet.js';
 import { MAX_WORD_LENGTH, normaliseWord } from './words.js';
 
 export interface LexiconLoad {
@@ -13,6 +14,19 @@ export interface LexiconLoad {
 }
 
 let loading: Promise<LexiconLoad> | undefined;
+let wordnet: WordNet | undefined;
+
+/** WordNet, read once per process: the dictionary and the mentor's spelling check share it. */
+export function sharedWordNet(): WordNet {
+  wordnet ??= WordNet.load();
+  return wordnet;
+}
+
+/** Whether a lower-case word is English as WordNet knows it, in any inflection. */
+export function isEnglishWord(word: string): boolean {
+  const wn = sharedWordNet();
+  return POS_FILES.some((pos) => baseForms(wn, word, pos).length > 0);
+}
 
 /**
  * Reads WordNet and the pronouncing dictionary once per process and indexes them. Several servers
@@ -21,9 +35,8 @@ let loading: Promise<LexiconLoad> | undefined;
 export function loadLexicon(): Promise<LexiconLoad> {
   loading ??= (async () => {
     const started = performance.now();
-    const wordnet = WordNet.load();
     const pronounce = loadPronunciations();
-    return { lexicon: { wordnet, pronounce }, ms: performance.now() - started };
+    return { lexicon: { wordnet: sharedWordNet(), pronounce }, ms: performance.now() - started };
   })();
   return loading;
 }

@@ -1,5 +1,4 @@
-import type { Article } from './knowledge_base.js';
-import type { Turn } from './mentor.js';
+import { sourceLine, type Quoted, type Turn } from './mentor.js';
 
 export interface ChatModel {
   /** OpenAI-compatible base URL, e.g. https://host/v1. */
@@ -10,15 +9,17 @@ export interface ChatModel {
 }
 
 const SYSTEM = `You are a friendly, accurate study mentor for aspirants of India's UPSC Civil Services Examination.
-Answer in plain English in at most about 180 words. Mark the two to five key phrases of your answer in **bold** (double asterisks); use no other markup, no headings and no tables.
-Base your answer on the notes below; where they do not cover the question, say so briefly rather than guess, and never invent rules, dates or numbers.
+Answer in plain English in at most about 180 words, the direct answer first. Mark the two to five key phrases of your answer in **bold** (double asterisks); you may use "- " list items; use no other markup, no headings and no tables.
+Answer only from the passages below, each given with its source. Where they do not cover the question, say plainly that your notes do not cover it rather than guess, and never invent rules, dates or numbers.
 If the question is not about the exam or preparing for it, reply in one or two friendly sentences that you can help with the exam and its preparation.`;
 
-/** The chat request: the retrieved notes as context, then the conversation, then the question. */
-export function chatMessages(message: string, history: readonly Turn[], articles: readonly Article[]) {
-  const notes = articles.map((a) => `## ${a.title}\n${a.paragraphs.join('\n\n')}`).join('\n\n');
+/** The chat request: the retrieved passages and their sources, then the conversation, then the question. */
+export function chatMessages(message: string, history: readonly Turn[], quoted: readonly Quoted[]) {
+  const notes = quoted
+    .map((q) => `## ${q.article.title}\n${q.article.paragraphs.join('\n\n')}\n(${sourceLine(q.article)})`)
+    .join('\n\n');
   return [
-    { role: 'system', content: `${SYSTEM}\n\nNotes:\n\n${notes}` },
+    { role: 'system', content: `${SYSTEM}\n\nPassages:\n\n${notes}` },
     ...history
       .filter((t) => t.role === 'user' || t.role === 'assistant')
       .map((t) => ({ role: t.role, content: t.content })),
@@ -34,7 +35,7 @@ export async function askChatModel(
   model: ChatModel,
   message: string,
   history: readonly Turn[],
-  articles: readonly Article[],
+  quoted: readonly Quoted[],
   log: (line: string) => void,
 ): Promise<string | undefined> {
   try {
@@ -43,7 +44,7 @@ export async function askChatModel(
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${model.apiKey}` },
       body: JSON.stringify({
         model: model.model,
-        messages: chatMessages(message, history, articles),
+        messages: chatMessages(message, history, quoted),
         temperature: 0.3,
       }),
       signal: AbortSignal.timeout(model.timeoutMs),
@@ -58,7 +59,9 @@ export async function askChatModel(
       log('mentor: chat model answered without a message');
       return undefined;
     }
-    return content.trim();
+    // The sources are ours to state: the model's answer ends with where its passages came from.
+    const sources = [...new Set(quoted.map((q) => sourceLine(q.article)))].join('\n');
+    return `${content.trim()}\n\n${sources}`;
   } catch (err) {
     // Name and message only: never the question or the conversation.
     log(
