@@ -5,7 +5,8 @@ import { REPO_ROOT } from '../config.js';
 import type { ServerContext } from '../context.js';
 import { badBody, gatewayRoute } from './index.js';
 import { loadKnowledgeBase } from './mentor/knowledge_base.js';
-import { askChatModel, type ChatModel } from './mentor/llm.js';
+import { chatModelOf } from './chat_model.js';
+import { askChatModel } from './mentor/llm.js';
 import { MentorEngine, type Turn } from './mentor/mentor.js';
 import { MentorIndex } from './mentor/retrieval.js';
 
@@ -63,12 +64,6 @@ export function readAskBody(body: Record<string, unknown>): AskBody {
   return { message, history };
 }
 
-function chatModelOf(ctx: ServerContext): ChatModel | undefined {
-  const { llmBaseUrl, llmApiKey, llmModel, llmTimeoutMs } = ctx.config.ai;
-  if (!llmBaseUrl || !llmApiKey || !llmModel) return undefined;
-  return { baseUrl: llmBaseUrl, apiKey: llmApiKey, model: llmModel, timeoutMs: llmTimeoutMs };
-}
-
 /**
  * POST /ai/ask {"message", "history"} → {"answer"}. The articles that fit the question answer it;
  * with a chat model configured, the model answers with those articles as its context, and the
@@ -76,7 +71,7 @@ function chatModelOf(ctx: ServerContext): ChatModel | undefined {
  */
 export function askRoute(app: FastifyInstance, ctx: ServerContext): void {
   const engine = mentorEngineFor(ctx.config.contentDir);
-  const model = chatModelOf(ctx);
+  const model = chatModelOf(ctx.config.ai);
   gatewayRoute(
     app,
     '/ask',

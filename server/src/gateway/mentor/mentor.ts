@@ -1,6 +1,7 @@
 import type { Article } from './knowledge_base.js';
 import { MentorIndex, queryOf, type Hit } from './retrieval.js';
-import { terms, words } from './text.js';
+import { words } from '../text.js';
+import { terms } from './text.js';
 
 /** One earlier message of the conversation, as the app sends it. */
 export interface Turn {

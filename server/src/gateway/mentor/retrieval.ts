@@ -1,6 +1,7 @@
 import MiniSearch from 'minisearch';
 import type { Article } from './knowledge_base.js';
-import { terms, termsOfWord, words } from './text.js';
+import { words } from '../text.js';
+import { terms, termsOfWord } from './text.js';
 
 export interface Hit {
   readonly article: Article;

@@ -1,4 +1,4 @@
-import { stemmer } from 'stemmer';
+import { stem, words } from '../text.js';
 
 /** Words that carry no topic: question words, pronouns, auxiliaries, fillers. */
 const STOP_WORDS = new Set(
@@ -47,15 +47,6 @@ const SYNONYMS: Record<string, string> = {
   iv: '4',
 };
 
-/** Lower-case words of a text, apostrophes dropped ("I'm" → "im"). */
-export function words(text: string): string[] {
-  return text
-    .toLowerCase()
-    .replace(/[’']/g, '')
-    .split(/[^a-z0-9]+/)
-    .filter((w) => w !== '');
-}
-
 /** One word as the index keeps it: synonyms expanded, stop words dropped, stemmed. */
 export function termsOfWord(word: string): string[] {
   const lower = word.toLowerCase().replace(/[’']/g, '');
@@ -63,7 +54,7 @@ export function termsOfWord(word: string): string[] {
   return expanded
     .split(' ')
     .filter((w) => w !== '' && !STOP_WORDS.has(w))
-    .map((w) => stemmer(w));
+    .map((w) => stem(w));
 }
 
 /** The index terms of a text, in order, repeats kept. */
