@@ -7,7 +7,8 @@ import { badBody, gatewayRoute } from './index.js';
 import type { Db } from '../db/index.js';
 import { isEnglishWord } from '../dictionary/index.js';
 import { loadKnowledgeBase, type Article } from './mentor/knowledge_base.js';
-import { askChatModel, type ChatModel } from './mentor/llm.js';
+import { chatModelOf } from './chat_model.js';
+import { askChatModel } from './mentor/llm.js';
 import { HISTORY_READ, MentorEngine, type Turn } from './mentor/mentor.js';
 import { loadNewsArticles } from './mentor/news.js';
 import { MentorIndex } from './mentor/retrieval.js';
@@ -120,12 +121,6 @@ export function readAskBody(body: Record<string, unknown>): AskBody {
   return { message, history };
 }
 
-function chatModelOf(ctx: ServerContext): ChatModel | undefined {
-  const { llmBaseUrl, llmApiKey, llmModel, llmTimeoutMs } = ctx.config.ai;
-  if (!llmBaseUrl || !llmApiKey || !llmModel) return undefined;
-  return { baseUrl: llmBaseUrl, apiKey: llmApiKey, model: llmModel, timeoutMs: llmTimeoutMs };
-}
-
 /**
  * POST /ai/ask {"message", "history"} → {"answer"}. The articles that fit the question answer it;
  * with a chat model configured, the model answers with those articles as its context, and the
@@ -133,7 +128,7 @@ function chatModelOf(ctx: ServerContext): ChatModel | undefined {
  */
 export function askRoute(app: FastifyInstance, ctx: ServerContext): void {
   const library = new MentorLibrary(knowledgeBaseFor(ctx.config.contentDir), ctx.db, ctx.log);
-  const model = chatModelOf(ctx);
+  const model = chatModelOf(ctx.config.ai);
   gatewayRoute(
     app,
     '/ask',

@@ -1,4 +1,4 @@
-import { stemmer } from 'stemmer';
+import { stem, words as toolkitWords } from '../text.js';
 
 export { editDistance, typoAllowance } from '../../dictionary/words.js';
 
@@ -369,12 +369,10 @@ export function isHinglish(text: string): boolean {
 
 /** Lower-case words of a text (Latin or Devanagari), apostrophes dropped ("I'm" → "im"). */
 function rawWords(text: string): string[] {
-  return text
-    .normalize('NFC')
-    .toLowerCase()
-    .replace(/[’']/g, '')
-    .split(/[^a-z0-9\u0900-\u097F]+/)
-    .filter((w) => w !== '');
+  // Latin letters with accents fold to plain ones ("naïve" → "naive"), as the articles spell them.
+  return toolkitWords(text.normalize('NFC')).map((w) =>
+    hasDevanagari(w) ? w : w.normalize('NFD').replace(/\p{M}/gu, ''),
+  );
 }
 
 /** One Devanagari or Hinglish word as English words; a word of neither stays itself. */
@@ -407,7 +405,7 @@ export function termsOfWord(word: string): string[] {
   return expanded
     .split(' ')
     .filter((w) => w !== '' && !STOP_WORDS.has(w))
-    .map((w) => stemmer(w));
+    .map((w) => stem(w));
 }
 
 /** The index terms of a text, in order, repeats kept. */
