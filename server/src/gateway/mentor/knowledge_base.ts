@@ -36,7 +36,10 @@ export function makeArticle(
   return { ...a, keywords: a.keywords ?? [], paragraphs: a.passages.map((p) => p.text) };
 }
 
-/** Splits a body into passages: blank lines end a passage, `## ` starts a section, `- ` lines stay lines. */
+/**
+ * Splits a body into passages: blank lines end a passage, `## ` starts a section, `- ` lines stay
+ * lines, and a list goes with the line before it when that line ends in a colon.
+ */
 export function passagesOf(body: string): Passage[] {
   const out: Passage[] = [];
   let section = '';
@@ -57,7 +60,13 @@ export function passagesOf(body: string): Passage[] {
         return acc;
       }, [])
       .join('\n');
-    out.push({ text, section });
+    // A line that ends in a colon introduces the list after it: they are one passage.
+    const last = out.at(-1);
+    if (last && last.section === section && last.text.endsWith(':') && text.startsWith('- ')) {
+      out[out.length - 1] = { text: `${last.text}\n${text}`, section };
+    } else {
+      out.push({ text, section });
+    }
   }
   return out;
 }

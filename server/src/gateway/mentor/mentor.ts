@@ -37,7 +37,9 @@ const MIN_COVERAGE = 0.3;
 /** Without a word of the question in its title or keywords, an article must match this much more. */
 const MIN_COVERAGE_BODY_ONLY = 0.6;
 /** A second passage joins the first when it holds at least this share of the first one's weight. */
-const SECOND_PASSAGE_SHARE = 0.6;
+const SECOND_PASSAGE_SHARE = 0.3;
+/** Two passages that together are no longer than this are both given when both speak to the question. */
+const TWO_PASSAGES = 1000;
 /** A first passage shorter than this is followed by the next one. */
 const SHORT_PASSAGE = 220;
 /** How much more the lead passage of an article counts when passages are ranked. */
@@ -133,13 +135,12 @@ export class MentorEngine {
     const top = hits[0]!;
     const shownBefore = previous?.article.id === top.article.id ? previous.passages : [];
     let passages = this.bestPassages(top.article, query, shownBefore);
-    const focus = this.focusOf([...passages, ...shownBefore], own);
+    const focus = this.focusOf(top.article, [...passages, ...shownBefore], own);
     if (focus) {
-      // The picked items stand for their list, and for the line that introduced it.
-      const intro = top.article.passages[top.article.passages.indexOf(focus.list) - 1];
-      passages = passages.filter((p) => p !== focus.list && !(p === intro && p.text.endsWith(':')));
+      // The picked items stand for their list (and the line that introduces it).
+      passages = passages.filter((p) => p !== focus.list && !shownBefore.includes(p));
       if (passages.length === 0) {
-        const next = top.article.passages.find((p) => p !== focus.list && !p.text.endsWith(':') && !shownBefore.includes(p));
+        const next = top.article.passages.find((p) => p !== focus.list && !shownBefore.includes(p));
         if (next) passages = [next];
       }
     }
@@ -192,10 +193,6 @@ export class MentorEngine {
       const fresh = scored.filter((x) => !shownBefore.includes(x.p));
       if (fresh.length > 0) chosen = pick(fresh);
     }
-    // A passage that ends in a colon introduces the one after it (usually a list): keep them together.
-    const lead = chosen[0]!;
-    const following = article.passages[article.passages.indexOf(lead) + 1];
-    if (lead.text.endsWith(':') && following && chosen[1] !== following) chosen = [lead, following];
     return chosen;
   }
 
@@ -203,17 +200,24 @@ export class MentorEngine {
    * The items of a list (among these passages) that the question's own words single out, when
    * they single out some but not all: "for SC?" picks the SC line of a list of categories.
    */
-  private focusOf(passages: readonly Passage[], own: WeightedQuery): { list: Passage; text: string } | undefined {
+  private focusOf(
+    article: Article,
+    passages: readonly Passage[],
+    own: WeightedQuery,
+  ): { list: Passage; text: string } | undefined {
+    // A word of the title is what the whole list is about, not one of its items.
+    const head = new Set(terms(article.title));
     for (const p of passages) {
       const items = p.text.split('\n').filter((l) => l.startsWith('- '));
       if (items.length < 2) continue;
       const itemTerms = items.map((i) => new Set(terms(i)));
-      // A word every item holds ("attempts") singles out nothing.
-      const telling = [...own.keys()].filter((t) => !itemTerms.every((s) => s.has(t)));
-      // An item whose label (its words before the colon) names the word answers best.
-      const labels = items.map((i) => new Set(terms(i.split(':')[0]!)));
-      let picked = items.filter((_, i) => telling.some((t) => labels[i]!.has(t)));
-      if (picked.length === 0) picked = items.filter((_, i) => telling.some((t) => itemTerms[i]!.has(t)));
+      // A word every item holds ("attempts") singles out nothing, nor does a number ("18 months").
+      const telling = [...own.keys()].filter(
+        (t) => !/\d/.test(t) && !head.has(t) && !itemTerms.every((s) => s.has(t)),
+      );
+      // Only an item whose label (its first bold phrase) names the word is about it.
+      const labels = items.map((i) => new Set(terms(/\*\*([^*]+)\*\*/.exec(i)?.[1] ?? '')));
+      const picked = items.filter((_, i) => telling.some((t) => labels[i]!.has(t)));
       if (picked.length > 0 && picked.length < items.length) return { list: p, text: picked.join('\n') };
     }
     return undefined;
@@ -260,13 +264,14 @@ export class MentorEngine {
   }
 }
 
+/** The best passage, and the next best when it also speaks to the question and both stay short. */
 function pick(scored: readonly { p: Passage; s: number }[]): Passage[] {
   const [first, second] = scored;
   if (!first) return [];
   const out = [first.p];
-  if (second && (first.p.text.length < SHORT_PASSAGE || (first.s > 0 && second.s >= SECOND_PASSAGE_SHARE * first.s))) {
-    out.push(second.p);
-  }
+  if (!second) return out;
+  const relevant = second.s > 0 && (second.s >= SECOND_PASSAGE_SHARE * first.s || first.p.text.length + second.p.text.length <= TWO_PASSAGES);
+  if (first.p.text.length < SHORT_PASSAGE || relevant) out.push(second.p);
   return out;
 }
 
