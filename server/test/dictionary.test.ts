@@ -173,7 +173,8 @@ describe('glossary of Indian terms', () => {
     const list = (await res.json()) as (Entry & { gsPaper?: string })[];
     expect(list[0]!.meanings[0]!.definitions[0]!.definition).toMatch(ours);
     expect(list[0]!.gsPaper).toBeDefined();
-    const later = list.slice(1).flatMap((e) => e.meanings.flatMap((m) => m.definitions.map((d) => d.definition)));
+    // WordNet's senses of the same headword follow ours in the same entry.
+    const later = list[0]!.meanings.slice(1).flatMap((m) => m.definitions.map((d) => d.definition));
     expect(later.some((d) => wordnet.test(d))).toBe(true);
   });
 

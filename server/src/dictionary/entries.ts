@@ -62,8 +62,16 @@ export interface Lexicon {
 export function entriesFor(lexicon: Lexicon, form: string): Entry[] {
   // Our glossary's term first ("federal" as India's federation), WordNet's senses after.
   const term = lexicon.glossary.find(form);
-  const own = term ? [glossaryEntry(term, lexicon.pronounce)] : [];
-  return [...own, ...wordnetEntries(lexicon, form)];
+  const wordnet = wordnetEntries(lexicon, form);
+  if (!term) return wordnet;
+  const own = glossaryEntry(term, lexicon.pronounce);
+  // The same headword in WordNet: one entry, our meaning first, so a screen that shows only the
+  // first entry still shows WordNet's senses after ours.
+  const [first, ...rest] = wordnet;
+  if (first && first.word.toLowerCase() === own.word.toLowerCase()) {
+    return [{ ...own, meanings: [...own.meanings, ...first.meanings] }, ...rest];
+  }
+  return [own, ...wordnet];
 }
 
 function wordnetEntries(lexicon: Lexicon, form: string): Entry[] {
