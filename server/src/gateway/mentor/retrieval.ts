@@ -36,6 +36,7 @@ export class MentorIndex {
   /** Every word the articles use, with how often: what a misspelt word is mended to. */
   private readonly vocabulary = new Map<string, number>();
   private readonly unknownCap: number;
+  private readonly termsOfPassage = new WeakMap<Passage, ReadonlySet<string>>();
 
   /**
    * `isWord` tells a real word from a misspelling: a real word the articles don't use ("cook") is
@@ -158,9 +159,19 @@ export class MentorIndex {
     return hits.sort((a, b) => rank(b) - rank(a)).slice(0, limit);
   }
 
+  /** The terms of a passage, worked out once. */
+  passageTerms(passage: Passage): ReadonlySet<string> {
+    let set = this.termsOfPassage.get(passage);
+    if (!set) {
+      set = new Set(words(passage.text).flatMap(termsOfWord));
+      this.termsOfPassage.set(passage, set);
+    }
+    return set;
+  }
+
   /** How well one passage answers the query: the weight of the query's terms it holds. */
   passageScore(query: WeightedQuery, passage: Passage): number {
-    const own = new Set(words(passage.text).flatMap(termsOfWord));
+    const own = this.passageTerms(passage);
     let s = 0;
     for (const [t, w] of query) if (own.has(t)) s += w * this.idf(t);
     return s;
