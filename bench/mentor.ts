@@ -40,7 +40,13 @@ const questions: [string, Turn[]][] = [
   ['Which optinal is best for BTech students?', []],
   ['UPSC ki taiyari kaise shuru karein?', []],
   ['यूपीएससी की तैयारी कैसे शुरू करें?', []],
-  ['and for SC?', [{ role: 'user', content: 'How many attempts does an OBC candidate get?' }, { role: 'assistant', content: 'Nine.' }]],
+  [
+    'and for SC?',
+    [
+      { role: 'user', content: 'How many attempts does an OBC candidate get?' },
+      { role: 'assistant', content: 'Nine.' },
+    ],
+  ],
 ];
 for (let i = 0; i < 200; i++) for (const [q, h] of questions) engine.reply(q, h); // warm-up
 const times: number[] = [];

@@ -22,7 +22,13 @@ const QUESTIONS = [
   ['UPSC ki taiyari kaise shuru karein?', []],
   ['What is in the news about the Indus Waters Treaty?', []],
   ['How many attempts does an OBC candidate get?', []],
-  ['and for SC?', [{ role: 'user', content: 'How many attempts does an OBC candidate get?' }, { role: 'assistant', content: 'Nine.' }]],
+  [
+    'and for SC?',
+    [
+      { role: 'user', content: 'How many attempts does an OBC candidate get?' },
+      { role: 'assistant', content: 'Nine.' },
+    ],
+  ],
   ['Who won the cricket world cup?', []],
 ];
 
@@ -56,13 +62,18 @@ async function measure(name, root) {
     const headers = { 'content-type': 'application/json', authorization: `Bearer ${signup.access_token}` };
     const ask = async (i) => {
       const [message, history] = QUESTIONS[i % QUESTIONS.length];
-      const res = await fetch(`${base}/ai/ask`, { method: 'POST', headers, body: JSON.stringify({ message, history }) });
+      const res = await fetch(`${base}/ai/ask`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ message, history }),
+      });
       await res.text();
       if (res.status !== 200) throw new Error(`${name}: status ${res.status}`);
     };
     // Both indexes built: the mentor's at the first question, the dictionary's at the first lookup.
     for (let i = 0; i < 200; i++) await ask(i);
-    for (const w of ['lok sabha', 'optinal', 'better']) await (await fetch(`${base}/dict/api/v2/entries/en/${encodeURIComponent(w)}`)).text();
+    for (const w of ['lok sabha', 'optinal', 'better'])
+      await (await fetch(`${base}/dict/api/v2/entries/en/${encodeURIComponent(w)}`)).text();
     await new Promise((r) => setTimeout(r, 1000));
     const rss = rssMb(server.pid);
 

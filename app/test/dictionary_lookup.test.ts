@@ -35,11 +35,19 @@ describe('dictionary lookup', () => {
   it.each([
     ['texts, in order', '{"suggestions": ["quiz", "quiet"]}', ['quiz', 'quiet']],
     ['more than five', '{"suggestions": ["a", "b", "c", "d", "e", "f"]}', ['a', 'b', 'c', 'd', 'e']],
-    ['non-texts, repeats and the word itself', '{"suggestions": ["qwzx", 3, null, "quiz", "quiz", " "]}', ['quiz']],
+    [
+      'non-texts, repeats and the word itself',
+      '{"suggestions": ["qwzx", 3, null, "quiz", "quiz", " "]}',
+      ['quiz'],
+    ],
     ['a body that is not JSON', '<html>', []],
   ])('a 404 with suggestions as %s offers %j', async (_what, body, suggestions) => {
     const outcome = await lookupWord('http://h', 'qwzx', reply(404, body));
-    expect(outcome).toEqual({ error: 'No dictionary entry found for "qwzx".', entry: undefined, suggestions });
+    expect(outcome).toEqual({
+      error: 'No dictionary entry found for "qwzx".',
+      entry: undefined,
+      suggestions,
+    });
   });
 
   it('reads missing and null keys as empty', () => {

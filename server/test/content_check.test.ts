@@ -84,11 +84,23 @@ describe('glossary', () => {
 
   it.each([
     ['too few fields', 'cess | noun | GS3 | /sɛs/', /5 or 6 fields/],
-    ['an unknown part of speech', 'cess | thing | GS3 | /sɛs/ | A tax for a set purpose, kept by the Union.', /part of speech/],
-    ['an unknown paper', 'cess | noun | GS9 | /sɛs/ | A tax for a set purpose, kept by the Union.', /GS paper/],
+    [
+      'an unknown part of speech',
+      'cess | thing | GS3 | /sɛs/ | A tax for a set purpose, kept by the Union.',
+      /part of speech/,
+    ],
+    [
+      'an unknown paper',
+      'cess | noun | GS9 | /sɛs/ | A tax for a set purpose, kept by the Union.',
+      /GS paper/,
+    ],
     ['IPA without slashes', 'cess | noun | GS3 | sɛs | A tax for a set purpose, kept by the Union.', /IPA/],
     ['a one-word definition', 'cess | noun | GS3 | /sɛs/ | Tax', /definition/],
-    ['a term in another script', 'सेस | noun | GS3 | /sɛs/ | A tax for a set purpose, kept by the Union.', /not a term/],
+    [
+      'a term in another script',
+      'सेस | noun | GS3 | /sɛs/ | A tax for a set purpose, kept by the Union.',
+      /not a term/,
+    ],
   ])('a line with %s is refused with its place', (_what, line, error) => {
     expect(() => parseGlossaryLine(line, 'economy.txt:3')).toThrow(error);
     expect(() => parseGlossaryLine(line, 'economy.txt:3')).toThrow(/economy\.txt:3/);

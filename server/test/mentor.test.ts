@@ -51,7 +51,13 @@ describe('mentor knowledge base', () => {
       '---\ntitle: T\nkeywords: one, two words ,\nsource: the Act\nas_of: 2026-12\n---\n' +
         'First line\nsecond line:\n\n- **a**: one\n- b: two\n  continued\n\n## Example\nFor instance.\n',
     );
-    expect(a).toMatchObject({ id: 'x', title: 'T', keywords: ['one', 'two words'], source: 'the Act', asOf: '2026-12' });
+    expect(a).toMatchObject({
+      id: 'x',
+      title: 'T',
+      keywords: ['one', 'two words'],
+      source: 'the Act',
+      asOf: '2026-12',
+    });
     expect(a.passages).toEqual([
       { text: 'First line second line:\n- **a**: one\n- b: two continued', section: '' },
       { text: 'For instance.', section: 'example' },
@@ -66,7 +72,11 @@ describe('mentor answers', () => {
     ['How do I choose an optional subject?', 'choosing_an_optional', /500 marks/],
     ['How many hours a day should I study?', 'study_hours', /6–8 hours/],
     ['How do I read the newspaper for UPSC?', 'reading_the_newspaper', /one national newspaper/],
-    ['What is the difference between Fundamental Rights and Directive Principles?', 'fr_vs_dpsp', /justiciable/],
+    [
+      'What is the difference between Fundamental Rights and Directive Principles?',
+      'fr_vs_dpsp',
+      /justiciable/,
+    ],
     ['repo rate vs reverse repo', 'repo_reverse_repo_sdf', /RBI \*\*lends\*\*.*RBI \*\*borrows\*\*/s],
     ['One Nation One Election', 'one_nation_one_election', /Lok Sabha and all state Legislative Assemblies/],
     ['the Indus Waters Treaty', 'indus_waters_treaty', /eastern rivers/],
@@ -77,7 +87,11 @@ describe('mentor answers', () => {
     ['What are the emergency provisions?', 'emergency_provisions', /Article 352/],
     ['What does the 73rd amendment say about panchayats?', 'panchayati_raj', /gram sabha/],
     ['How to answer an ethics case study?', 'ethics_case_study_method', /Stakeholders/],
-    ['I am a beginner with ten months to go. Is it too late?', 'plan_ten_months', /enough time for a beginner/],
+    [
+      'I am a beginner with ten months to go. Is it too late?',
+      'plan_ten_months',
+      /enough time for a beginner/,
+    ],
     ['Give me a six month plan', 'plan_six_months', /Month 1/],
     ['18 month plan for prelims and mains', 'plan_eighteen_months', /Months 1–3/],
     ['How do I read cut-offs?', 'cut_offs', /after each stage/],
@@ -98,7 +112,10 @@ describe('mentor answers', () => {
   });
 
   it('keeps a list as its `- ` lines', () => {
-    const { answer } = engine.reply('What is the difference between Fundamental Rights and Directive Principles?', []);
+    const { answer } = engine.reply(
+      'What is the difference between Fundamental Rights and Directive Principles?',
+      [],
+    );
     expect(answer).toMatch(/\n- \*\*Nature\*\*: .+\n- \*\*Aim\*\*: /);
   });
 
@@ -193,7 +210,12 @@ describe('mentor follow-ups', () => {
     ],
     ['What is the basic structure doctrine?', ['give an example'], 'basic_structure', [/Raj Narain/]],
     ['How does a money bill pass?', ['Can you give me an example?'], 'money_bill', [/Finance Bill/]],
-    ['How many attempts does an OBC candidate get?', ['and for SC?'], 'attempts', [/\*\*SC and ST\*\*: \*\*unlimited/]],
+    [
+      'How many attempts does an OBC candidate get?',
+      ['and for SC?'],
+      'attempts',
+      [/\*\*SC and ST\*\*: \*\*unlimited/],
+    ],
     ['What are the writs?', ['example please'], 'writs', [/habeas corpus/]],
   ])('after %j, the follow-ups answer anew from the same topic', (question, followUps, id, says) => {
     const replies = converse([question, ...followUps]);
@@ -221,7 +243,13 @@ describe('mentor follow-ups', () => {
   });
 
   it('in a long conversation a follow-up is read against the latest question, not the first ones', () => {
-    const early = ['What is CSAT?', 'How do I read the newspaper?', 'What is GST?', 'Explain fiscal deficit', 'What is the basic structure doctrine?'];
+    const early = [
+      'What is CSAT?',
+      'How do I read the newspaper?',
+      'What is GST?',
+      'Explain fiscal deficit',
+      'What is the basic structure doctrine?',
+    ];
     const latest = 'How many attempts does an OBC candidate get?';
     const replies = converse([...early, latest, 'and for SC?']);
     expect(replies.at(-1)!.articles[0]!.id).toBe('attempts');
@@ -261,13 +289,22 @@ describe('news in the index', () => {
       asOf: '2026-12-20',
       source: 'Orvelle current affairs of 20 Dec 2026, "Rivers and rates"',
     });
-    expect(first!.paragraphs).toEqual(['India kept the treaty in abeyance. It said talks must come first.', 'Signed in 1960 with the World Bank.']);
+    expect(first!.paragraphs).toEqual([
+      'India kept the treaty in abeyance. It said talks must come first.',
+      'Signed in 1960 with the World Bank.',
+    ]);
     expect(first!.keywords).toContain('International Relations');
     expect(second!.title).toBe('A second item');
   });
 
   it('a quiz explanation is quoted with its answer; one without an explanation is left out', () => {
-    const q = { id: 7, slug: edition.slug, text: 'When was it signed?\nPick one.', options: ['1950', '1960'], correct_option_index: 1 };
+    const q = {
+      id: 7,
+      slug: edition.slug,
+      text: 'When was it signed?\nPick one.',
+      options: ['1950', '1960'],
+      correct_option_index: 1,
+    };
     expect(quizArticle({ ...q, explanation: 'It was signed in 1960.' }, edition)!.paragraphs).toEqual([
       'It was signed in 1960. (Answer: **1960**.)',
     ]);
@@ -276,11 +313,17 @@ describe('news in the index', () => {
 
   it('"what is in the news about X" answers from the edition, dated; without "news" the notes answer', () => {
     const concepts = engine.currentIndex.articles;
-    const withNews = new MentorEngine(new MentorIndex([...concepts, ...newsArticles(edition)], isEnglishWord));
+    const withNews = new MentorEngine(
+      new MentorIndex([...concepts, ...newsArticles(edition)], isEnglishWord),
+    );
     const news = withNews.reply('What is in the news about the Indus Waters Treaty?', []);
     expect(news.articles[0]!.kind).toBe('news');
-    expect(news.answer).toMatch(/^\*\*In the news \(20 Dec 2026\), The Indus Waters Treaty held in abeyance\*\*: India kept/);
+    expect(news.answer).toMatch(
+      /^\*\*In the news \(20 Dec 2026\), The Indus Waters Treaty held in abeyance\*\*: India kept/,
+    );
     expect(news.answer).toMatch(/Source: Orvelle current affairs of 20 Dec 2026/);
-    expect(withNews.reply('What does the Indus Waters Treaty say?', []).articles[0]!.id).toBe('indus_waters_treaty');
+    expect(withNews.reply('What does the Indus Waters Treaty say?', []).articles[0]!.id).toBe(
+      'indus_waters_treaty',
+    );
   });
 });

@@ -47,11 +47,26 @@ describe('/ai/ask with the built-in mentor', () => {
 
   it.each([
     // the questions aspirants asked, each with a follow-up: a direct answer, then a different fitting one
-    ['What is the difference between Fundamental Rights and Directive Principles?', /justiciable/, 'Can you give me an example?', /86th Amendment/],
+    [
+      'What is the difference between Fundamental Rights and Directive Principles?',
+      /justiciable/,
+      'Can you give me an example?',
+      /86th Amendment/,
+    ],
     ['repo rate vs reverse repo', /RBI \*\*lends\*\*/, 'explain more', /standing deposit facility/i],
     ['One Nation One Election', /at the same time/, 'explain more', /Kovind/],
-    ['How many attempts does an OBC candidate get?', /\*\*9 attempts\*\*/, 'and for SC?', /unlimited attempts/],
-    ['UPSC ki taiyari kaise shuru karein?', /^\(I answer in English for now\.\)\n\n.*syllabus/s, 'aur batao', /NCERT|revised many times/],
+    [
+      'How many attempts does an OBC candidate get?',
+      /\*\*9 attempts\*\*/,
+      'and for SC?',
+      /unlimited attempts/,
+    ],
+    [
+      'UPSC ki taiyari kaise shuru karein?',
+      /^\(I answer in English for now\.\)\n\n.*syllabus/s,
+      'aur batao',
+      /NCERT|revised many times/,
+    ],
     ['यूपीएससी की तैयारी कैसे शुरू करें?', /^\(I answer in English for now\.\)/, 'explain more', /./],
     ['I am a complete beginner with ten months to go', /enough time for a beginner/, 'explain more', /Month/],
   ])('%j is answered, and its follow-up answered anew', async (question, answer, followUp, next) => {
@@ -172,7 +187,9 @@ describe('/ai/ask with a chat model', () => {
       { role: 'assistant', content: 'Hello! Ask me anything.' },
     ];
     const r = await ask(t, { message: 'How do I read the newspaper for UPSC?', history }, token);
-    expect(r.body.answer).toMatch(/^Read \*\*one paper\*\* well\.\n\nSource: Orvelle notes, "How to read the newspaper for UPSC"/);
+    expect(r.body.answer).toMatch(
+      /^Read \*\*one paper\*\* well\.\n\nSource: Orvelle notes, "How to read the newspaper for UPSC"/,
+    );
     const call = seen.at(-1)!;
     expect(call.auth).toBe('Bearer test-key');
     expect(call.body.model).toBe('test-model');
@@ -193,7 +210,10 @@ describe('/ai/ask with a chat model', () => {
       content: `turn ${i + 1}`,
     }));
     await ask(t, { message: 'How do I read the newspaper for UPSC?', history }, token);
-    const turns = seen.at(-1)!.body.messages.slice(1, -1).map((m) => m.content);
+    const turns = seen
+      .at(-1)!
+      .body.messages.slice(1, -1)
+      .map((m) => m.content);
     expect(turns).toEqual(history.slice(-8).map((h) => h.content));
   });
 
@@ -243,14 +263,22 @@ describe('/ai/ask with the seeded editions', () => {
       year: 'numeric',
       timeZone: 'UTC',
     });
-    const r = await ask(t, { message: 'What is in the news about the Indus Waters Treaty?', history: [] }, token);
+    const r = await ask(
+      t,
+      { message: 'What is in the news about the Indus Waters Treaty?', history: [] },
+      token,
+    );
     expect(r.body.answer).toMatch(new RegExp(`^\\*\\*In the news \\(${day}\\), Indus Waters Treaty`));
     expect(r.body.answer).toMatch(/Permanent Indus Commission/);
     expect(r.body.answer).toMatch(new RegExp(`Source: Orvelle current affairs of ${day}`));
   });
 
   it('a quiz explanation answers with its edition date', async () => {
-    const r = await ask(t, { message: 'news: who holds the casting vote in the Monetary Policy Committee?', history: [] }, token);
+    const r = await ask(
+      t,
+      { message: 'news: who holds the casting vote in the Monetary Policy Committee?', history: [] },
+      token,
+    );
     expect(r.body.answer).toMatch(/Governor/);
     expect(r.body.answer).toMatch(/(In the news|From the quiz) of|\(\d{1,2} \w{3} \d{4}\)/);
   });

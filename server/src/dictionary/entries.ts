@@ -116,7 +116,12 @@ function entryFor(lexicon: Lexicon, lemma: string, poses: readonly WordNetPos[])
 function bySenseCount(wn: WordNet, lemma: string, pos: WordNetPos, offsets: readonly number[]): number[] {
   const labelled = (offset: number) => (wn.synset(pos, offset).gloss.startsWith('(') ? 1 : 0);
   return offsets
-    .map((offset, order) => ({ offset, order, seen: wn.senseCount(lemma, pos, offset), label: labelled(offset) }))
+    .map((offset, order) => ({
+      offset,
+      order,
+      seen: wn.senseCount(lemma, pos, offset),
+      label: labelled(offset),
+    }))
     .sort((a, b) => b.seen - a.seen || a.label - b.label || a.order - b.order)
     .map((s) => s.offset);
 }

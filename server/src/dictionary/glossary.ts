@@ -49,12 +49,21 @@ export function parseGlossaryLine(line: string, where: string): GlossaryTerm {
   if (fields.length < 5 || fields.length > 6) {
     throw new Error(`${where}: a glossary line has 5 or 6 fields separated by "|"`);
   }
-  const [term, partOfSpeech, gs, ipa, definition, example = ''] = fields as [string, string, string, string, string, string?];
-  if (term === '' || !/^[A-Za-z][A-Za-z '.-]*$/.test(term)) throw new Error(`${where}: "${term}" is not a term`);
+  const [term, partOfSpeech, gs, ipa, definition, example = ''] = fields as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string?,
+  ];
+  if (term === '' || !/^[A-Za-z][A-Za-z '.-]*$/.test(term))
+    throw new Error(`${where}: "${term}" is not a term`);
   if (!PARTS.has(partOfSpeech)) throw new Error(`${where}: "${partOfSpeech}" is not a part of speech`);
   const paper = PAPERS[gs];
   if (!paper) throw new Error(`${where}: the GS paper is one of GS1, GS2, GS3, GS4 or EXAM`);
-  if (ipa !== '-' && !/^\/[^/]+\/$/.test(ipa)) throw new Error(`${where}: IPA is written between slashes, or "-"`);
+  if (ipa !== '-' && !/^\/[^/]+\/$/.test(ipa))
+    throw new Error(`${where}: IPA is written between slashes, or "-"`);
   if (definition.length < 20 || !/[.)]$/.test(definition)) {
     throw new Error(`${where}: the definition of "${term}" is a sentence of at least 20 characters`);
   }
@@ -74,7 +83,9 @@ export function loadGlossary(folder: string): GlossaryTerm[] {
   if (!existsSync(folder)) return [];
   const terms: GlossaryTerm[] = [];
   const seen = new Map<string, string>();
-  for (const file of readdirSync(folder).filter((f) => f.endsWith('.txt')).sort()) {
+  for (const file of readdirSync(folder)
+    .filter((f) => f.endsWith('.txt'))
+    .sort()) {
     const lines = readFileSync(path.join(folder, file), 'utf8').split(/\r?\n/);
     lines.forEach((line, i) => {
       if (line.trim() === '' || line.trimStart().startsWith('#')) return;
@@ -118,7 +129,12 @@ export function glossaryEntry(t: GlossaryTerm, pronounce: (word: string) => stri
       {
         partOfSpeech: t.partOfSpeech,
         definitions: [
-          { definition: t.definition, synonyms: [], antonyms: [], ...(t.example ? { example: t.example } : {}) },
+          {
+            definition: t.definition,
+            synonyms: [],
+            antonyms: [],
+            ...(t.example ? { example: t.example } : {}),
+          },
         ],
         synonyms: [],
         antonyms: [],

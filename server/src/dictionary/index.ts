@@ -53,7 +53,9 @@ function* suggestionCandidates(wn: WordNet, glossary: Glossary) {
  * them. Several servers in one process (the tests) share the result; nothing in it changes after
  * loading.
  */
-export function loadLexicon(glossaryDir: string = path.join(REPO_ROOT, 'content', 'glossary')): Promise<LexiconLoad> {
+export function loadLexicon(
+  glossaryDir: string = path.join(REPO_ROOT, 'content', 'glossary'),
+): Promise<LexiconLoad> {
   let loading = loads.get(glossaryDir);
   if (!loading) {
     loading = (async () => {
@@ -114,7 +116,10 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
     const answer =
       entries.length > 0
         ? { found: true, json: JSON.stringify(entries) }
-        : { found: false, json: JSON.stringify({ ...NOT_FOUND, suggestions: lexicon.suggester.suggest(form) }) };
+        : {
+            found: false,
+            json: JSON.stringify({ ...NOT_FOUND, suggestions: lexicon.suggester.suggest(form) }),
+          };
     if (answers.size >= ANSWER_CACHE_SIZE) answers.delete(answers.keys().next().value!);
     answers.set(form, answer);
     return answer;

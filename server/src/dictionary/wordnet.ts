@@ -66,7 +66,12 @@ export class WordNet {
       index[pos] = readIndex(readFileSync(path.join(folder, `index.${pos}`), 'latin1'));
       exceptions[pos] = readExceptions(readFileSync(path.join(exceptionsFolder, `${pos}.exc`), 'latin1'));
     }
-    return new WordNet(data, index, exceptions, readSenseCounts(readFileSync(path.join(folder, 'index.sense'), 'latin1')));
+    return new WordNet(
+      data,
+      index,
+      exceptions,
+      readSenseCounts(readFileSync(path.join(folder, 'index.sense'), 'latin1')),
+    );
   }
 
   /** How often one sense of a lemma was seen in WordNet's tagged texts (0 when never). */
@@ -129,7 +134,13 @@ interface SenseCounts {
   byLemma: Map<string, number>;
 }
 
-const POS_OF_SS_TYPE: Record<string, WordNetPos> = { '1': 'noun', '2': 'verb', '3': 'adj', '4': 'adv', '5': 'adj' };
+const POS_OF_SS_TYPE: Record<string, WordNetPos> = {
+  '1': 'noun',
+  '2': 'verb',
+  '3': 'adj',
+  '4': 'adv',
+  '5': 'adj',
+};
 
 /**
  * index.sense: "lemma%ss_type:lex_filenum:lex_id:head:head_id offset sense_number tag_cnt" per

@@ -71,7 +71,9 @@ export class MentorLibrary {
         },
         (err: unknown) => {
           // The notes still answer; the news is tried again at the next question.
-          this.log(`mentor: could not read the editions: ${err instanceof Error ? err.message : String(err)}`);
+          this.log(
+            `mentor: could not read the editions: ${err instanceof Error ? err.message : String(err)}`,
+          );
         },
       )
       .finally(() => {

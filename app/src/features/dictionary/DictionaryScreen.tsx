@@ -157,7 +157,9 @@ function Result({ entry }: { entry: DictionaryEntry }) {
         )}
       </Box>
       {entry.gsPaper !== '' && (
-        <p style={{ margin: '-8px 0 16px', fontSize: 13, color: DictionaryColors.secondary }}>{entry.gsPaper}</p>
+        <p style={{ margin: '-8px 0 16px', fontSize: 13, color: DictionaryColors.secondary }}>
+          {entry.gsPaper}
+        </p>
       )}
       {entry.meanings.slice(0, 3).map((m, i) => (
         <Box key={i} component="section" sx={{ mb: 2 }}>

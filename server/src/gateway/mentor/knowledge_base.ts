@@ -103,7 +103,15 @@ export function parseArticle(id: string, text: string): Article {
     if ((p.text.match(/\*\*/g) ?? []).length % 2 !== 0)
       throw new Error(`${id}: unpaired ** in "${p.text.slice(0, 40)}…"`);
   }
-  return makeArticle({ id, kind: 'concept', title, keywords, source: fields.get('source') ?? '', asOf, passages });
+  return makeArticle({
+    id,
+    kind: 'concept',
+    title,
+    keywords,
+    source: fields.get('source') ?? '',
+    asOf,
+    passages,
+  });
 }
 
 /** Every article of a folder, in file-name order. */

@@ -7,7 +7,11 @@ Answer only from the passages below, each given with its source. Where they do n
 If the question is not about the exam or preparing for it, reply in one or two friendly sentences that you can help with the exam and its preparation.`;
 
 /** The chat request: the retrieved passages and their sources, then the conversation, then the question. */
-export function chatMessages(message: string, history: readonly Turn[], quoted: readonly Quoted[]): ChatMessage[] {
+export function chatMessages(
+  message: string,
+  history: readonly Turn[],
+  quoted: readonly Quoted[],
+): ChatMessage[] {
   const notes = quoted
     .map((q) => `## ${q.article.title}\n${q.article.paragraphs.join('\n\n')}\n(${sourceLine(q.article)})`)
     .join('\n\n');

@@ -79,7 +79,19 @@ const THANKS_WORDS = new Set(
 // Openings of a message that leans on the one before: "and for optionals?", "what about CSAT?".
 const FOLLOW_UP_START =
   /^(and|but|also|so|then|what about|how about|what if|for|in|same|is it|does it|do they|is that|and what|ok and|okay and)\b/;
-const LEANING_WORDS = new Set(['it', 'that', 'this', 'those', 'these', 'they', 'them', 'there', 'same', 'more', 'else']);
+const LEANING_WORDS = new Set([
+  'it',
+  'that',
+  'this',
+  'those',
+  'these',
+  'they',
+  'them',
+  'there',
+  'same',
+  'more',
+  'else',
+]);
 
 const EXAMPLE_ASK = /\b(example|examples|instance|illustrate|illustration|udaharan|sample|case study)\b/;
 const MORE_ASK =
@@ -116,7 +128,11 @@ export class MentorEngine {
     if (said.length > 0 && said.every((w) => GREETING_WORDS.has(w))) {
       return { answer: GREETING, kind: 'greeting', articles: [], quoted: [] };
     }
-    if (said.length > 0 && said.some((w) => /^(thank|dhanyavad|shukriya)/.test(w)) && said.every((w) => THANKS_WORDS.has(w))) {
+    if (
+      said.length > 0 &&
+      said.some((w) => /^(thank|dhanyavad|shukriya)/.test(w)) &&
+      said.every((w) => THANKS_WORDS.has(w))
+    ) {
       return { answer: THANKS, kind: 'greeting', articles: [], quoted: [] };
     }
 
@@ -129,7 +145,8 @@ export class MentorEngine {
 
     const { hits, query, own } = this.hitsFor(message, history);
     if (hits.length === 0) {
-      if (foreign) return { answer: `${ENGLISH_NOTE}\n\n${NOT_MAPPED}`, kind: 'redirect', articles: [], quoted: [] };
+      if (foreign)
+        return { answer: `${ENGLISH_NOTE}\n\n${NOT_MAPPED}`, kind: 'redirect', articles: [], quoted: [] };
       return { answer: REDIRECT, kind: 'redirect', articles: [], quoted: [] };
     }
     const top = hits[0]!;
@@ -168,8 +185,10 @@ export class MentorEngine {
       const top = hits[0];
       // The follow-up's own words must find something in the article, unless it has none ("why?").
       const ownMatched =
-        own.size === 0 || (top !== undefined && this.index.find(own, 50, filter).some((h) => h.article === top.article));
-      if (top && answers(top, this.index.unknownTerms(combined), combined.size) && ownMatched) return { hits, query: combined, own };
+        own.size === 0 ||
+        (top !== undefined && this.index.find(own, 50, filter).some((h) => h.article === top.article));
+      if (top && answers(top, this.index.unknownTerms(combined), combined.size) && ownMatched)
+        return { hits, query: combined, own };
     }
     const unknown = this.index.unknownTerms(own);
     let hits = this.index.find(own, 3, filter);
@@ -270,7 +289,10 @@ function pick(scored: readonly { p: Passage; s: number }[]): Passage[] {
   if (!first) return [];
   const out = [first.p];
   if (!second) return out;
-  const relevant = second.s > 0 && (second.s >= SECOND_PASSAGE_SHARE * first.s || first.p.text.length + second.p.text.length <= TWO_PASSAGES);
+  const relevant =
+    second.s > 0 &&
+    (second.s >= SECOND_PASSAGE_SHARE * first.s ||
+      first.p.text.length + second.p.text.length <= TWO_PASSAGES);
   if (first.p.text.length < SHORT_PASSAGE || relevant) out.push(second.p);
   return out;
 }
@@ -327,8 +349,10 @@ function quotedText(q: Quoted, lead: boolean): string {
   const body = passages.map((p) => p.text);
   if (lead && q.focus) body.unshift(q.focus);
   if (!lead) return `Also worth knowing (**${article.title}**): ${body[0]}`;
-  if (article.kind === 'news') body[0] = `**In the news (${editionDate(article.asOf)}), ${article.title}**: ${body[0]}`;
-  if (article.kind === 'quiz') body[0] = `**From the quiz of ${editionDate(article.asOf)}**: ${article.title} ${body[0]}`;
+  if (article.kind === 'news')
+    body[0] = `**In the news (${editionDate(article.asOf)}), ${article.title}**: ${body[0]}`;
+  if (article.kind === 'quiz')
+    body[0] = `**From the quiz of ${editionDate(article.asOf)}**: ${article.title} ${body[0]}`;
   return body.join('\n\n');
 }
 

@@ -55,7 +55,10 @@ export function newsArticles(edition: EditionRow): Article[] {
         id: `news:${edition.slug}:${i + 1}`,
         kind: 'news',
         title,
-        keywords: relevance.split(/[–;,]/).map((k) => k.trim()).filter(Boolean),
+        keywords: relevance
+          .split(/[–;,]/)
+          .map((k) => k.trim())
+          .filter(Boolean),
         source: `Orvelle current affairs of ${editionDate(edition.date)}, "${edition.headline}"`,
         asOf: edition.date,
         passages,
