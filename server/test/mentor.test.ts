@@ -97,7 +97,12 @@ describe('mentor answers', () => {
     ['How do I read cut-offs?', 'cut_offs', /after each stage/],
     ['Strategy for my second attempt after failing prelims', 'repeaters_strategy', /diagnosis/],
     ['Can I prepare with a full time job?', 'timetable_working', /weekdays/],
-    ['How many attempts does an OBC candidate get?', 'attempts', /\*\*OBC\*\*: \*\*9 attempts\*\*/],
+    ['How many attempts does an OBC candidate get?', 'attempts', /^- \*\*OBC\*\*: \*\*9 attempts\*\*/],
+    [
+      'What is the Quad?',
+      'india_and_global_groupings',
+      /^- \*\*Quad\*\*: India, the United States, Japan and Australia/,
+    ],
     ['When is the UPSC notification released?', 'exam_calendar', /January/],
     ['Which NCERT books should I read?', 'ncert_reading_order', /replaced the Class 6–8 history/],
   ])('%j is answered directly from %s', (question, id, fact) => {
@@ -142,6 +147,10 @@ describe('mentor answers', () => {
     ['How to use PYQ?', 'previous_year_papers'],
     ['Is CSAT qualifying?', 'csat'],
     ['Number of attempts for a candidate from Bengaluru?', 'attempts'],
+    // generic words ("role", "UPSC") give way to the topic's own
+    ['What is the role of the Governor?', 'governor'],
+    ['How to make notes for UPSC?', 'making_notes'],
+    ['Why does Tamil Nadu get rain in winter?', 'indian_monsoon'],
   ])('%j is answered from %s', (question, id) => {
     expect(engine.reply(question, []).articles[0]?.id).toBe(id);
   });

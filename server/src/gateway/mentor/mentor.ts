@@ -34,6 +34,8 @@ export const HISTORY_READ = 8;
 
 /** Below this share of the question's weight an article does not answer it. */
 const MIN_COVERAGE = 0.3;
+/** An article that matches one word of several must match this much of the question's weight. */
+const MIN_COVERAGE_ONE_WORD = 0.5;
 /** Without a word of the question in its title or keywords, an article must match this much more. */
 const MIN_COVERAGE_BODY_ONLY = 0.6;
 /** A second passage joins the first when it holds at least this share of the first one's weight. */
@@ -42,8 +44,9 @@ const SECOND_PASSAGE_SHARE = 0.3;
 const TWO_PASSAGES = 1000;
 /** A first passage shorter than this is followed by the next one. */
 const SHORT_PASSAGE = 220;
-/** How much more the lead passage of an article counts when passages are ranked. */
+/** How much more the lead passage of an article counts when passages are ranked, and its edge when none matches much. */
 const LEAD_BONUS = 1.25;
+const LEAD_EDGE = 0.5;
 /** A second article is pointed to when it ranks at least this share of the first. */
 const RELATED_SHARE = 0.75;
 
@@ -152,7 +155,7 @@ export class MentorEngine {
     const top = hits[0]!;
     const shownBefore = previous?.article.id === top.article.id ? previous.passages : [];
     let passages = this.bestPassages(top.article, query, shownBefore);
-    const focus = this.focusOf(top.article, [...passages, ...shownBefore], own);
+    const focus = this.focusOf([...passages, ...shownBefore], own);
     if (focus) {
       // The picked items stand for their list (and the line that introduces it).
       passages = passages.filter((p) => p !== focus.list && !shownBefore.includes(p));
@@ -202,7 +205,11 @@ export class MentorEngine {
   private bestPassages(article: Article, query: WeightedQuery, shownBefore: readonly Passage[]): Passage[] {
     const scored = article.passages
       // The lead passage says what the article is about: it gets a little extra.
-      .map((p, i) => ({ p, i, s: this.index.passageScore(query, p) * (i === 0 ? LEAD_BONUS : 1) }))
+      .map((p, i) => ({
+        p,
+        i,
+        s: this.index.passageScore(query, p) * (i === 0 ? LEAD_BONUS : 1) + (i === 0 ? LEAD_EDGE : 0),
+      }))
       .filter((x) => x.p.section !== 'example');
     // The lead passage answers the question an article is named for: it wins a tie.
     scored.sort((a, b) => b.s - a.s || a.i - b.i);
@@ -220,24 +227,20 @@ export class MentorEngine {
    * they single out some but not all: "for SC?" picks the SC line of a list of categories.
    */
   private focusOf(
-    article: Article,
     passages: readonly Passage[],
     own: WeightedQuery,
   ): { list: Passage; text: string } | undefined {
-    // A word of the title is what the whole list is about, not one of its items.
-    const head = new Set(terms(article.title));
     for (const p of passages) {
       const items = p.text.split('\n').filter((l) => l.startsWith('- '));
       if (items.length < 2) continue;
       const itemTerms = items.map((i) => new Set(terms(i)));
       // A word every item holds ("attempts") singles out nothing, nor does a number ("18 months").
-      const telling = [...own.keys()].filter(
-        (t) => !/\d/.test(t) && !head.has(t) && !itemTerms.every((s) => s.has(t)),
-      );
+      const telling = [...own.keys()].filter((t) => !/\d/.test(t) && !itemTerms.every((s) => s.has(t)));
       // Only an item whose label (its first bold phrase) names the word is about it.
       const labels = items.map((i) => new Set(terms(/\*\*([^*]+)\*\*/.exec(i)?.[1] ?? '')));
       const picked = items.filter((_, i) => telling.some((t) => labels[i]!.has(t)));
-      if (picked.length > 0 && picked.length < items.length) return { list: p, text: picked.join('\n') };
+      // Only a narrow pick is an answer of its own: most of a list is the list.
+      if (picked.length > 0 && picked.length <= items.length / 2) return { list: p, text: picked.join('\n') };
     }
     return undefined;
   }
@@ -303,8 +306,10 @@ function pick(scored: readonly { p: Passage; s: number }[]): Passage[] {
  * ("the capital of France" is not about capital markets).
  */
 function answers(hit: Hit, unknown: number, terms: number): boolean {
-  const strict = !hit.titleMatch || (hit.matchedTerms === 1 && (unknown > 0 || terms > 1));
-  return hit.coverage >= (strict ? MIN_COVERAGE_BODY_ONLY : MIN_COVERAGE);
+  if (!hit.titleMatch || (hit.matchedTerms === 1 && unknown > 0))
+    return hit.coverage >= MIN_COVERAGE_BODY_ONLY;
+  if (hit.matchedTerms === 1 && terms > 1) return hit.coverage >= MIN_COVERAGE_ONE_WORD;
+  return hit.coverage >= MIN_COVERAGE;
 }
 
 function asksForNews(message: string): boolean {

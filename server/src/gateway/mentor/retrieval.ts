@@ -24,6 +24,11 @@ interface Doc {
   body: string;
 }
 
+/** Terms every question about the exam may carry: they count only when nothing else is asked. */
+const GENERIC: ReadonlySet<string> = new Set(
+  ['upsc', 'exam', 'examin', 'aspir'].flatMap((w) => termsOfWord(w)),
+);
+
 /** A weighted query: each term with how much it counts (a follow-up's own words count more). */
 export type WeightedQuery = ReadonlyMap<string, number>;
 
@@ -111,6 +116,8 @@ export class MentorIndex {
     for (const w of words(text)) {
       for (const t of termsOfWord(this.mend(w))) q.set(t, Math.max(q.get(t) ?? 0, weight));
     }
+    // "UPSC" or "exam" beside other words says nothing about which topic is meant.
+    if ([...q.keys()].some((t) => !GENERIC.has(t))) for (const t of GENERIC) q.delete(t);
     return q;
   }
 

@@ -14,7 +14,7 @@ export const STOP_WORDS = new Set(
   many give say said one make sure kindly sir madam maam best good better tip tips effective proper
   right correct important should prep prepare preparing preparation prepared explain meaning mean
   means difference differences vs versus compare comparison example examples instance detail details
-  elaborate briefly short note notes news latest current`.split(/\s+/),
+  elaborate briefly news latest role roles significance importance describe discuss`.split(/\s+/),
 );
 
 /**
@@ -32,7 +32,6 @@ const SYNONYMS: Record<string, string> = {
   ips: 'upsc police',
   ifs: 'upsc foreign',
   cse: 'upsc',
-  civil: 'upsc',
   optionals: 'optional',
   sub: 'subject',
   subj: 'subject',
