@@ -217,6 +217,14 @@ describe('/ai/ask with a chat model', () => {
     expect(turns).toEqual(history.slice(-8).map((h) => h.content));
   });
 
+  it("a question in Hinglish keeps its English note above the model's answer", async () => {
+    modelStatus = 200;
+    const r = await ask(t, { message: 'UPSC ki taiyari kaise shuru karein?', history: [] }, token);
+    expect(r.body.answer).toMatch(
+      /^\(I answer in English for now\.\)\n\nRead \*\*one paper\*\* well\.\n\nSource: /,
+    );
+  });
+
   it('when the model fails, the articles answer', async () => {
     modelStatus = 503;
     const r = await ask(t, { message: 'How do I read the newspaper for UPSC?', history: [] }, token);

@@ -9,7 +9,7 @@ import { isEnglishWord } from '../dictionary/index.js';
 import { loadKnowledgeBase, type Article } from './mentor/knowledge_base.js';
 import { chatModelOf } from './chat_model.js';
 import { askChatModel } from './mentor/llm.js';
-import { HISTORY_READ, MentorEngine, type Turn } from './mentor/mentor.js';
+import { ENGLISH_NOTE, HISTORY_READ, MentorEngine, type Turn } from './mentor/mentor.js';
 import { loadNewsArticles } from './mentor/news.js';
 import { MentorIndex } from './mentor/retrieval.js';
 
@@ -147,7 +147,9 @@ export function askRoute(app: FastifyInstance, ctx: ServerContext): void {
       const reply = engine.reply(message, recent);
       if (model && reply.kind === 'article') {
         const answer = await askChatModel(model, message, recent, reply.quoted, ctx.log);
-        if (answer !== undefined) return { answer };
+        // A question in Hindi or Hinglish keeps the note that answers come in English.
+        const note = reply.answer.startsWith(ENGLISH_NOTE) ? `${ENGLISH_NOTE}\n\n` : '';
+        if (answer !== undefined) return { answer: `${note}${answer}` };
       }
       return { answer: reply.answer };
     },
