@@ -17,11 +17,13 @@ export interface QuestionRow {
   explanation: string | null;
 }
 
-/** "2026-12-20" → "20 Dec 2026". */
+const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+
+/** "2026-12-20" → "20 Dec 2026" (by hand: the locale formatter is slow enough to show in answer time). */
 export function editionDate(date: string): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  if (Number.isNaN(d.getTime())) return date;
-  return d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const month = m ? MONTHS[Number(m[2]) - 1] : undefined;
+  return m && month ? `${Number(m[3])} ${month} ${m[1]}` : date;
 }
 
 // "* **News**: text" and its indented continuation lines.
