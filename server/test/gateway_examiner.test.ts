@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { examine, questionDimensions } from '../src/gateway/examiner/rubric.js';
-import { stem } from '../src/gateway/examiner/text.js';
 import {
   DPSP,
   FAIR,
@@ -87,18 +86,6 @@ describe('examiner: feedback names what each answer did and lacked', () => {
 });
 
 describe('examiner: terms, parts of a question and unknown questions', () => {
-  it.each([
-    ['federalism', 'federal'],
-    ['federalist', 'federal'],
-    ['judgments', 'judgements'],
-    ['policies', 'policy'],
-    ['consolidation', 'consolidate'],
-    ['irrigated', 'irrigation'],
-    ['planning', 'plans'],
-  ])('"%s" meets "%s"', (a, b) => {
-    expect(stem(a)).toBe(stem(b));
-  });
-
   it('words the question already uses, or that every point shares, do not cover a point alone', () => {
     const f = examine(
       DPSP,

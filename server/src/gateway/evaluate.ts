@@ -3,7 +3,8 @@ import type { ServerContext } from '../context.js';
 import { examine, type ExamQuestion, type Feedback } from './examiner/rubric.js';
 import { badBody, tooLarge } from './errors.js';
 import { gatewayRoute } from './route.js';
-import { gradeWithModel, modelConfigured } from './llm.js';
+import { chatModelOf } from './chat_model.js';
+import { gradeWithModel } from './examiner/model_grading.js';
 
 const MAX_QUESTION_CHARS = 4000;
 
@@ -60,9 +61,10 @@ async function modelPointsFor(ctx: ServerContext, prompt: string): Promise<strin
 /** Grades with the chat model when one is configured, else (or when it fails) with the rubric. */
 export async function evaluateAnswer(ctx: ServerContext, q: ExamQuestion, answer: string): Promise<Feedback> {
   const rubric = examine(q, answer);
-  if (!modelConfigured(ctx.config.ai)) return rubric.feedback;
+  const model = chatModelOf(ctx.config.ai);
+  if (!model) return rubric.feedback;
   try {
-    return await gradeWithModel(ctx.config.ai, q, answer, rubric);
+    return await gradeWithModel(model, q, answer, rubric);
   } catch (err) {
     ctx.log(
       `gateway /evaluate: chat model failed, the rubric answered: ${err instanceof Error ? err.message : String(err)}`,

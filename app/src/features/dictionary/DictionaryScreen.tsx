@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -21,6 +22,7 @@ export function DictionaryScreen() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [results, setResults] = useState<readonly DictionaryEntry[]>([]);
+  const [suggestions, setSuggestions] = useState<readonly string[]>([]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -36,10 +38,12 @@ export function DictionaryScreen() {
     setLoading(true);
     setError('');
     setResults([]);
+    setSuggestions([]);
     const outcome = await lookupWord(appConfig().dictionaryUrl, word);
     if (!mounted.current) return;
     setError(outcome.error);
     setResults(outcome.entry ? [outcome.entry] : []);
+    setSuggestions(outcome.suggestions);
     setLoading(false);
   }, []);
 
@@ -64,11 +68,34 @@ export function DictionaryScreen() {
           {error}
         </p>
       )}
+      {!loading && suggestions.length > 0 && (
+        <Suggestions
+          words={suggestions}
+          onPick={(w) => {
+            setText(w);
+            void _lookup(w);
+          }}
+        />
+      )}
       {entry && (
         <Box component="section" aria-label="Result" sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 2.5 }}>
           <Result entry={entry} />
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** After a miss: the service's nearest words, each a tap away from its lookup. */
+function Suggestions({ words, onPick }: { words: readonly string[]; onPick: (word: string) => void }) {
+  return (
+    <Box component="nav" aria-label="Did you mean" sx={{ px: 2.5, mt: -1.5 }}>
+      <p style={{ margin: '0 0 8px', fontSize: 14, color: DictionaryColors.message }}>Did you mean:</p>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {words.map((w) => (
+          <Chip key={w} label={w} variant="outlined" color="primary" onClick={() => onPick(w)} />
+        ))}
+      </Box>
     </Box>
   );
 }
@@ -129,6 +156,11 @@ function Result({ entry }: { entry: DictionaryEntry }) {
           <span style={{ color: DictionaryColors.secondary, fontSize: 16 }}>{entry.phonetic}</span>
         )}
       </Box>
+      {entry.gsPaper !== '' && (
+        <p style={{ margin: '-8px 0 16px', fontSize: 13, color: DictionaryColors.secondary }}>
+          {entry.gsPaper}
+        </p>
+      )}
       {entry.meanings.slice(0, 3).map((m, i) => (
         <Box key={i} component="section" sx={{ mb: 2 }}>
           <p

@@ -14,7 +14,7 @@ export interface Sending {
   readonly state: ChatState;
   /** The trimmed question. */
   readonly message: string;
-  /** The conversation before the question (the service sends its first eight entries). */
+  /** The conversation before the question (the service sends its latest eight entries). */
   readonly history: readonly ConversationEntry[];
 }
 

@@ -1,4 +1,5 @@
-import { FUNCTION_WORDS, clip, isContentWord, keyStems, paragraphs, sentences, stem, words } from './text.js';
+import { FUNCTION_WORDS, clip, paragraphs, sentences, stem, tokens } from '../text.js';
+import { isContentWord, keyStems } from './terms.js';
 
 export interface ExamQuestion {
   prompt: string;
@@ -126,7 +127,7 @@ function structureOf(answer: string, promptStems: Set<string>) {
   ).length;
   const first = paras[0] ?? '';
   const last = paras.length > 1 ? paras[paras.length - 1]! : '';
-  const firstStems = new Set(words(first).map((w) => stem(w.word)));
+  const firstStems = new Set(tokens(first).map((w) => stem(w.word)));
   const introduction =
     paras.length >= 2 && !BULLET.test(first) && [...promptStems].some((s) => firstStems.has(s));
   const conclusion = last !== '' && CONCLUSION.test(last);
@@ -135,11 +136,11 @@ function structureOf(answer: string, promptStems: Set<string>) {
 }
 
 /** The most repeated run of four words, when repetition fills a large share of the answer. */
-function fillerOf(tokens: string[]): string | null {
-  if (tokens.length < 24) return null;
+function fillerOf(seq: string[]): string | null {
+  if (seq.length < 24) return null;
   const counts = new Map<string, number>();
-  for (let i = 0; i + 4 <= tokens.length; i++) {
-    const g = tokens.slice(i, i + 4).join(' ');
+  for (let i = 0; i + 4 <= seq.length; i++) {
+    const g = seq.slice(i, i + 4).join(' ');
     counts.set(g, (counts.get(g) ?? 0) + 1);
   }
   let repeated = 0;
@@ -149,7 +150,7 @@ function fillerOf(tokens: string[]): string | null {
     if (n > 1) repeated += n;
     if (n > topN) [top, topN] = [g, n];
   }
-  const grams = Math.max(1, tokens.length - 3);
+  const grams = Math.max(1, seq.length - 3);
   return repeated / grams > 0.3 && topN >= 3 ? top : null;
 }
 
@@ -174,32 +175,32 @@ function pointHeadline(point: string): string {
 /** The run of ten words of the answer that holds most of `stems`: what to quote for a point. */
 function quoteFor(answer: string, stems: readonly string[]): string {
   const want = new Set(stems);
-  const tokens = answer.split(/\s+/).filter(Boolean);
-  const hit = tokens.map((t) => words(t).some((w) => want.has(stem(w.word))));
-  const n = Math.min(10, tokens.length);
+  const pieces = answer.split(/\s+/).filter(Boolean);
+  const hit = pieces.map((t) => tokens(t).some((w) => want.has(stem(w.word))));
+  const n = Math.min(10, pieces.length);
   let best = 0;
   let bestHits = -1;
-  for (let i = 0; i + n <= tokens.length; i++) {
+  for (let i = 0; i + n <= pieces.length; i++) {
     let h = 0;
     for (let j = i; j < i + n; j++) if (hit[j]) h++;
     if (h > bestHits) [best, bestHits] = [i, h];
   }
-  const text = tokens
+  const text = pieces
     .slice(best, best + n)
     .join(' ')
     .replace(BULLET, '')
     .replace(/[,;:]+$/, '');
-  return (best > 0 ? '…' : '') + text + (best + n < tokens.length ? '…' : '');
+  return (best > 0 ? '…' : '') + text + (best + n < pieces.length ? '…' : '');
 }
 
 /** Grades one answer to one question. Pure and deterministic: the same answer always gets the same report. */
 export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; findings: Findings } {
   const marks = q.marks > 0 ? Math.trunc(q.marks) : 15;
   const wordLimit = q.wordLimit > 0 ? q.wordLimit : 250;
-  const tokens = words(answer);
+  const answerTokens = tokens(answer);
   const wordCount = answer.trim() === '' ? 0 : answer.trim().split(/\s+/).length;
   const answerStems = new Map<string, string>();
-  for (const { word, surface } of tokens) {
+  for (const { word, surface } of answerTokens) {
     if (isContentWord(word)) {
       const s = stem(word);
       if (!answerStems.has(s)) answerStems.set(s, surface);
@@ -268,17 +269,17 @@ export function examine(q: ExamQuestion, answer: string): { feedback: Feedback; 
       (modelStems.size ? modelHits / modelStems.size : 0) * 1.2,
   );
   const offTopic = relevance < 0.3;
-  const functionShare = tokens.length
-    ? tokens.filter((t) => FUNCTION_WORDS.has(t.word)).length / tokens.length
+  const functionShare = answerTokens.length
+    ? answerTokens.filter((t) => FUNCTION_WORDS.has(t.word)).length / answerTokens.length
     : 0;
-  const keywordList = tokens.length >= 8 && functionShare < 0.15;
-  const filler = fillerOf(tokens.map((t) => t.word));
-  const distinct = answerStems.size / Math.max(1, tokens.filter((t) => isContentWord(t.word)).length);
+  const keywordList = answerTokens.length >= 8 && functionShare < 0.15;
+  const filler = fillerOf(answerTokens.map((t) => t.word));
+  const distinct = answerStems.size / Math.max(1, answerTokens.filter((t) => isContentWord(t.word)).length);
 
   let quality = offTopic ? 0.2 + relevance : Math.min(1, 0.55 + relevance * 0.6);
   if (keywordList) quality = Math.min(quality, 0.3);
   if (filler) quality = Math.min(quality, 0.35);
-  else if (distinct < 0.35 && tokens.length > 40) quality = Math.min(quality, 0.5);
+  else if (distinct < 0.35 && answerTokens.length > 40) quality = Math.min(quality, 0.5);
 
   const raw =
     0.4 * coverage + 0.15 * dimensionScore + 0.15 * structure + 0.15 * substantiation + 0.15 * length;

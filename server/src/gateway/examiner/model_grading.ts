@@ -1,12 +1,6 @@
-import type { AiConfig } from '../config.js';
-import type { ExamQuestion, Feedback, Findings } from './examiner/rubric.js';
-
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
-
-/** Whether a chat model is configured to grade answers. */
-export function modelConfigured(ai: AiConfig): boolean {
-  return Boolean(ai.llmBaseUrl && ai.llmApiKey && ai.llmModel);
-}
+/** Grading with the chat model: the prompt it gets (the rubric's findings included) and the reply it must give. */
+import { chatComplete, type ChatMessage, type ChatModel, type FetchLike } from '../chat_model.js';
+import type { ExamQuestion, Feedback, Findings } from './rubric.js';
 
 const pct = (x: number) => `${Math.round(x * 100)}%`;
 
@@ -31,7 +25,7 @@ export function chatMessages(
   q: ExamQuestion,
   answer: string,
   rubric: { feedback: Feedback; findings: Findings },
-) {
+): ChatMessage[] {
   const system =
     'You are a strict, fair UPSC Civil Services Mains examiner. Grade the answer to the question. ' +
     'Strengths and improvements must name or quote what this answer did and lacked; pointers are the points a model answer covers that this one missed. ' +
@@ -88,30 +82,20 @@ export function feedbackFromModel(content: string, marks: number): Feedback {
 }
 
 /**
- * Asks the configured OpenAI-compatible chat endpoint to grade, with the rubric's findings in the
- * prompt. Throws on any failure (transport, status, time-out, shape); the caller falls back.
+ * Asks the chat model to grade, with the rubric's findings in the prompt. Throws on any failure
+ * (transport, status, time-out, shape); the caller falls back to the rubric.
  */
 export async function gradeWithModel(
-  ai: AiConfig,
+  model: ChatModel,
   q: ExamQuestion,
   answer: string,
   rubric: { feedback: Feedback; findings: Findings },
-  fetchImpl: FetchLike = fetch,
+  fetchImpl?: FetchLike,
 ): Promise<Feedback> {
-  const res = await fetchImpl(`${ai.llmBaseUrl}/chat/completions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${ai.llmApiKey}` },
-    body: JSON.stringify({
-      model: ai.llmModel,
-      temperature: 0.2,
-      response_format: { type: 'json_object' },
-      messages: chatMessages(q, answer, rubric),
-    }),
-    signal: AbortSignal.timeout(ai.llmTimeoutMs),
+  const content = await chatComplete(model, chatMessages(q, answer, rubric), {
+    temperature: 0.2,
+    json: true,
+    fetchImpl,
   });
-  if (res.status !== 200) throw new Error(`chat endpoint answered ${res.status}`);
-  const body = (await res.json()) as { choices?: { message?: { content?: unknown } }[] };
-  const content = body.choices?.[0]?.message?.content;
-  if (typeof content !== 'string') throw new Error('chat reply has no message content');
   return feedbackFromModel(content, q.marks);
 }
