@@ -21,7 +21,7 @@ import { ShellScreen } from './core/widgets/ShellScreen';
 import { isJsonObject } from './data/models/json_values';
 import { DataProvider } from './data/queries/DataProvider';
 import { activeThemeSourceOf, themeProvider } from './providers/theme_provider';
-import { useNotifier } from './providers/use_notifier';
+import { useNotifier } from './providers/useNotifier';
 import { exposeForTests } from './core/platform/test_hooks';
 
 type ScreenModule = Record<string, unknown>;

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useMounted } from '../../core/hooks/useMounted';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
@@ -18,7 +19,7 @@ import { CurrentAffairsColors as C, tinted } from '../../core/theme/current_affa
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { savedCardsProvider } from '../../providers/saved_cards_provider';
-import { useNotifier } from '../../providers/use_notifier';
+import { useNotifier } from '../../providers/useNotifier';
 import { useGoBack } from '../../core/hooks/useGoBack';
 import { useSnackBar } from './snack_bar';
 import { EASE_IN_OUT_CUBIC, OWN_SCROLL_ATTR, VerticalPager, type VerticalPagerHandle } from './VerticalPager';
@@ -45,13 +46,7 @@ export function SwipeCardsScreen() {
   // Followed so the visible card's bookmark shows every change of the list.
   useNotifier(savedCards);
   const [snackBar, showSnack] = useSnackBar();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onPageChanged = (page: number) => {
     if (page === cards.length && !readRecorded.current) {
