@@ -7,7 +7,7 @@ import {
   NETWORK_ERROR,
   type LookupOutcome,
 } from '../services/dictionary_service';
-import { staleTimes } from './query_client';
+import { staleTimes, queryClient } from './query_client';
 import { contentKeys } from './query_keys';
 
 export { normaliseWord, type DictionaryEntry } from '../services/dictionary_service';
@@ -32,5 +32,5 @@ export function useDictionaryLookup(word: string | null) {
     },
     enabled: word !== null && word !== '',
     staleTime: staleTimes.contentForTheDay,
-  });
+  }, queryClient());
 }

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ContentSync } from '../services/content_sync';
-import { fromService, staleTimes } from './query_client';
+import { fromService, staleTimes, queryClient } from './query_client';
 import { contentKeys } from './query_keys';
 
 export type { ExamNotification } from '../services/content_sync';
@@ -13,5 +13,5 @@ export function useExamNotifications() {
     queryKey: examNotificationKeys.all(),
     queryFn: fromService(() => ContentSync._readExamNotifications()),
     staleTime: staleTimes.contentForTheDay,
-  });
+  }, queryClient());
 }

@@ -115,7 +115,7 @@ export class AuthSession {
   private _set(next: AuthState): void {
     if (next === this._state) return;
     this._state = next;
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this._listeners, ...appListeners]) l();
   }
 
   /** Stops following the auth events. */
@@ -198,6 +198,8 @@ export class AuthSession {
 }
 
 let current: AuthSession | undefined;
+/** Listeners of the app's session, whichever session object is current. */
+const appListeners = new Set<() => void>();
 
 /** The app's session: the one following the open client, or a guest one before it opens. */
 export class AuthService {
@@ -221,6 +223,14 @@ export class AuthService {
 
   static get state(): AuthState {
     return AuthService.session().state;
+  }
+
+  /** Calls `listener` after every change of the app's session; returns the unsubscription. */
+  static onChange(listener: () => void): () => void {
+    appListeners.add(listener);
+    return () => {
+      appListeners.delete(listener);
+    };
   }
 
   /** The signed-in user's id, or undefined for a guest. */
