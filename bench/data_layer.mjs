@@ -102,7 +102,7 @@ async function measureRequests(dist) {
       }),
     });
     const session = await signup.text();
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), ['sb-127-auth-token', session]);
+    await page.evaluate(([k, v]) => globalThis.localStorage.setItem(k, v), ['sb-127-auth-token', session]);
 
     const log = [];
     page.on('request', (r) => log.push(r.url()));
