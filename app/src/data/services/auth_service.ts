@@ -46,6 +46,8 @@ async function accountCall<T>(work: () => Promise<{ error: unknown } & T>): Prom
  * knows it too and sessions kept by earlier versions are still found.
  */
 export function authStorageKey(supabaseUrl: string): string {
+  // An address that does not parse is the client's to refuse, with its own message.
+  if (!URL.canParse(supabaseUrl)) return 'sb-auth-token';
   return `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
 }
 
