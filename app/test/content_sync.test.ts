@@ -259,7 +259,10 @@ describe('ContentSync.fetchDailyTests', () => {
     proxy.setRule(() => ({ fail: true }));
     // The caller gets the readable failure; what the server said stays in its debug form.
     for (const read of [ContentSync.fetchDailyTests, ContentSync.fetchCurrentAffairs]) {
-      const err = await read().then(() => undefined, (e: unknown) => e);
+      const err = await read().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
       expect(err).toMatchObject({ kind: 'unavailable' });
       expect(String(err)).toBe('PostgrestError: proxy says no');
     }
