@@ -1,17 +1,24 @@
 import { useQuery } from '@tanstack/react-query';
-import { ContentSync } from '../services/content_sync';
-import { fromService, staleTimes, queryClient } from './query_client';
+import { ContentSync, type ExamNotification } from '../services/content_sync';
+import { startupReads } from '../startup_reads';
+import { fromService, queryClient, staleTimes } from './query_client';
 import { contentKeys } from './query_keys';
 
-export type { ExamNotification } from '../services/content_sync';
+export type { ExamNotification };
 
 /** Up to five exam notices, highest priority first. */
 export const examNotificationKeys = contentKeys('exam-notifications');
 
 export function useExamNotifications() {
-  return useQuery({
-    queryKey: examNotificationKeys.all(),
-    queryFn: fromService(() => ContentSync._readExamNotifications()),
-    staleTime: staleTimes.contentForTheDay,
-  }, queryClient());
+  return useQuery(
+    {
+      queryKey: examNotificationKeys.all(),
+      queryFn: fromService(() => ContentSync._readExamNotifications()),
+      staleTime: staleTimes.contentForTheDay,
+      // Read with the content at start-up, so the banner needs no request of its own.
+      initialData: () => startupReads.examNotifications?.rows as ExamNotification[] | undefined,
+      initialDataUpdatedAt: () => startupReads.examNotifications?.at,
+    },
+    queryClient(),
+  );
 }
