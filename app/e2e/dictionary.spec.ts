@@ -90,4 +90,28 @@ test.describe('dictionary', () => {
       await expect(result(page).locator('section').first()).toContainText(says);
     }
   });
+
+  test('a slow answer for an earlier word never replaces the answer for the word asked last', async ({
+    page,
+  }) => {
+    await open(page, '/dictionary');
+    // The dictionary service is an outside one: its answer for "river" is held back until released.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v2/entries/en/river', async (route) => {
+      const answer = await route.fetch();
+      await held;
+      await route.fulfill({ response: answer });
+    });
+    await field(page).fill('river');
+    await field(page).press('Enter');
+    await field(page).fill('mountain');
+    await field(page).press('Enter');
+    await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('mountain');
+    release();
+    const riverAnswered = page.waitForResponse('**/api/v2/entries/en/river');
+    await riverAnswered;
+    await page.waitForTimeout(300);
+    await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('mountain');
+  });
 });

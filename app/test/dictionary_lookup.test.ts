@@ -5,7 +5,7 @@ import {
   lookupUrl,
   lookupWord,
   normaliseWord,
-} from '../src/features/dictionary/dictionary_lookup';
+} from '../src/data/services/dictionary_service';
 
 const reply = (status: number, body: string) => () => Promise.resolve(new Response(body, { status }));
 

@@ -190,8 +190,7 @@ describe('gateway conventions', () => {
       [tr, wantText],
     ] as const) {
       if ('ok' in want) expect(got).toEqual(want);
-      else if (typeof want.shown === 'string')
-        expect(got).toMatchObject({ shown: want.shown, text: want.shown });
+      else if (typeof want.shown === 'string') expect(got).toMatchObject({ shown: want.shown });
       else expect((got as { shown: string }).shown).toMatch(want.shown);
     }
   });

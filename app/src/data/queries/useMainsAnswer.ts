@@ -3,7 +3,7 @@ import { useMutation } from '@tanstack/react-query';
 import type { MainsFeedback } from '../models/mains_feedback';
 import type { MainsQuestion } from '../models/mains_question';
 import { MainsService } from '../services/mains_service';
-import { fromService } from './query_client';
+import { fromService, queryClient } from './query_client';
 
 /** The AI examiner's verdict on an answer; fails with a `UserFacingError`. */
 export function useEvaluateAnswer(): (question: MainsQuestion, answer: string) => Promise<MainsFeedback> {
@@ -11,7 +11,7 @@ export function useEvaluateAnswer(): (question: MainsQuestion, answer: string) =
     mutationFn: fromService((a: { question: MainsQuestion; answer: string }) =>
       MainsService.evaluate(a.question, a.answer),
     ),
-  });
+  }, queryClient());
   return useCallback((question, answer) => mutateAsync({ question, answer }), [mutateAsync]);
 }
 
@@ -19,6 +19,6 @@ export function useEvaluateAnswer(): (question: MainsQuestion, answer: string) =
 export function useTranscribeAnswer(): (images: readonly string[]) => Promise<string> {
   const { mutateAsync } = useMutation({
     mutationFn: fromService((images: readonly string[]) => MainsService.transcribe(images)),
-  });
+  }, queryClient());
   return mutateAsync;
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useMounted } from '../../core/hooks/useMounted';
 import { useParams } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
@@ -11,7 +12,7 @@ import { CurrentAffairsColors as C } from '../../core/theme/current_affairs_colo
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { savedCardsProvider } from '../../providers/saved_cards_provider';
-import { useNotifier } from '../../providers/use_notifier';
+import { useNotifier } from '../../providers/useNotifier';
 import { useGoBack } from '../../core/hooks/useGoBack';
 import { useSnackBar } from './snack_bar';
 import { SwipeCard } from './SwipeCard';
@@ -39,13 +40,7 @@ export function SwipeCardsScreen() {
   // Followed so the visible card's bookmark shows every change of the list.
   useNotifier(savedCards);
   const [snackBar, showSnack] = useSnackBar();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onPageChanged = (page: number) => {
     if (page === cards.length && !readRecorded.current) {

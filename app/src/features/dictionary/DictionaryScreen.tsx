@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,52 +7,41 @@ import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { appConfig } from '../../core/platform/config';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { DictionaryColors } from '../../core/theme/dictionary_colors';
-import { canGoBack } from '../../core/routing/navigation';
+import { useGoBack } from '../../core/hooks/useGoBack';
 import { TopBar } from '../../core/widgets/TopBar';
-import { lookupWord, normaliseWord, type DictionaryEntry } from './dictionary_lookup';
+import {
+  normaliseWord,
+  useDictionaryLookup,
+  type DictionaryEntry,
+} from '../../data/queries/useDictionaryLookup';
 
 /** English word lookup: pronunciation, parts of speech, definitions and examples. */
 export function DictionaryScreen() {
-  const navigate = useNavigate();
   const [text, setText] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const [results, setResults] = useState<readonly DictionaryEntry[]>([]);
-  const [suggestions, setSuggestions] = useState<readonly string[]>([]);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // The word asked last: only its answer is shown, however late an earlier one arrives.
+  const [asked, setAsked] = useState<string | null>(null);
+  const lookup = useDictionaryLookup(asked);
 
-  // Lookups are neither queued nor cancelled: each reply applies its outcome when it arrives.
-  const _lookup = useCallback(async (raw: string) => {
+  const _lookup = (raw: string) => {
     const word = normaliseWord(raw);
     if (word === '') return;
-    setLoading(true);
-    setError('');
-    setResults([]);
-    setSuggestions([]);
-    const outcome = await lookupWord(appConfig().dictionaryUrl, word);
-    if (!mounted.current) return;
-    setError(outcome.error);
-    setResults(outcome.entry ? [outcome.entry] : []);
-    setSuggestions(outcome.suggestions);
-    setLoading(false);
-  }, []);
+    // Asking the same word again after a failure asks the dictionary again.
+    if (word === asked) void lookup.refetch();
+    else setAsked(word);
+  };
 
-  const back = () => void (canGoBack() ? navigate(-1) : navigate('/', { replace: true }));
-  const entry = results[0];
+  const back = useGoBack('/');
+  const loading = lookup.isFetching;
+  const error = loading ? '' : lookup.isError ? lookup.error.message : (lookup.data?.error ?? '');
+  const entry = loading ? undefined : lookup.data?.entry;
+  const suggestions = (!loading && lookup.data?.suggestions) || [];
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="Dictionary" onLeading={back} />
       <Box sx={{ px: 2, pt: 2 }}>
-        <SearchField text={text} onText={setText} onSearch={() => void _lookup(text)} />
+        <SearchField text={text} onText={setText} onSearch={() => _lookup(text)} />
       </Box>
       {loading && (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
@@ -73,7 +61,7 @@ export function DictionaryScreen() {
           words={suggestions}
           onPick={(w) => {
             setText(w);
-            void _lookup(w);
+            _lookup(w);
           }}
         />
       )}

@@ -13,14 +13,14 @@ import { MainsColors } from '../../core/theme/mains_colors';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { TopBar } from '../../core/widgets/TopBar';
 import { MainsFeedback } from '../../data/models/mains_feedback';
-import { textOf } from '../../data/models/json_values';
+import { isJsonObject, textOf } from '../../data/models/json_values';
 import { scoreRatio } from './answer_text';
-import { useMainsTeal } from './use_teal';
+import { useMainsTeal } from './useMainsTeal';
 
 /** The passed feedback again as a record (history hands passed objects back as plain ones). */
 function feedbackOf(value: unknown): MainsFeedback {
   if (value instanceof MainsFeedback) return value;
-  const map = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const map = isJsonObject(value) ? value : {};
   try {
     return MainsFeedback.fromJson(map);
   } catch {

@@ -32,7 +32,7 @@ import { useQuizHistory } from '../../data/queries/useQuizHistory';
 import { useQuizStats, type QuizStats } from '../../data/queries/useQuizStats';
 import { useAccount, useSession } from '../../data/queries/useSession';
 import { themeProvider, type ThemeChoice } from '../../providers/theme_provider';
-import { useNotifier } from '../../providers/use_notifier';
+import { useNotifier } from '../../providers/useNotifier';
 import { badgesFor, displayNameOf, historyEntries, initialOf, type HistoryEntry } from './profile_logic';
 
 interface QuickLink {

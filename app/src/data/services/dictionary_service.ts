@@ -1,4 +1,4 @@
-import { textOf } from '../../data/models/json_values';
+import { isJsonObject, textOf } from '../models/json_values';
 
 export const LOOKUP_FAILED = 'Could not fetch the meaning. Please try again.';
 export const NETWORK_ERROR = 'Network error. Check your connection and try again.';
@@ -70,9 +70,7 @@ export class DictionaryEntry {
 }
 
 function asMap(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isJsonObject(value) ? value : {};
 }
 
 function asList(value: unknown): unknown[] {
