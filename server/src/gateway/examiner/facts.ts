@@ -394,7 +394,13 @@ export class FactChecker {
   private checkParts(c: string, add: Adder, errors: FactCheck[], confirmed: FactCheck[]) {
     const parts = [...c.matchAll(PART)].filter((m) => this.partOf.has(m[1]!));
     if (!parts.length) return;
-    const subjects = hitsOf(c, this.partNames, this.partByName);
+    // A subject inside the name of an act ("… (Extension to the Scheduled Areas) Act") is not a claim about a Part.
+    const names = hitsOf(c, this.datedAliases, this.datedByAlias);
+    const subjects = hitsOf(c, this.partNames, this.partByName).filter(
+      (h) =>
+        !names.some((n) => n.start <= h.start && n.end >= h.end) &&
+        !/\)\s*Act\b/.test(c.slice(h.end, h.end + 12)),
+    );
     const articles = [...c.matchAll(ARTICLE)].filter((m) => this.articleOf.has(m[1]!));
     for (const p of parts) {
       const at = p.index;
