@@ -9,45 +9,52 @@ import { gradeWithModel } from './examiner/model_grading.js';
 
 const MAX_QUESTION_CHARS = 4000;
 
-function positiveInt(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 1 || v > 10_000) {
-    throw badBody(`"${name}" must be a positive number.`);
-  }
-  return Math.trunc(v);
-}
+const positive = (name: string) => ({
+  type: 'number',
+  minimum: 1,
+  maximum: 10_000,
+  errorText: `"${name}" must be a positive number.`,
+});
 
-/** Reads and checks the evaluation request {question, answer, marks, wordLimit, topic}. */
+/** The evaluation request {question, answer, marks, wordLimit, topic}. */
+export const EVALUATE_BODY = {
+  type: 'object',
+  errorText: 'The request body must be a JSON object.',
+  required: ['question', 'answer', 'marks', 'wordLimit'],
+  properties: {
+    question: { type: 'string', errorText: '"question" must be the text of the question.' },
+    answer: { type: 'string', errorText: '"answer" must be the text of your answer.' },
+    marks: positive('marks'),
+    wordLimit: positive('wordLimit'),
+    topic: { type: ['string', 'null'], errorText: '"topic" must be a text.' },
+  },
+} as const;
+
+/** What the schema cannot say: texts that are there once trimmed, and sizes (413 past them). */
 export function readEvaluation(body: Record<string, unknown>, maxAnswerChars: number) {
-  const { question, answer, topic } = body;
-  if (typeof question !== 'string' || question.trim() === '') {
-    throw badBody('"question" must be the text of the question.');
-  }
+  const question = body.question as string;
+  const answer = body.answer as string;
+  const topic = body.topic as string | null | undefined;
+  if (question.trim() === '') throw badBody('"question" must be the text of the question.');
   if (question.length > MAX_QUESTION_CHARS) throw tooLarge('The question is too long.');
-  if (typeof answer !== 'string') throw badBody('"answer" must be the text of your answer.');
   if (answer.trim() === '') throw badBody('The answer is empty.');
   if (answer.length > maxAnswerChars) {
     throw tooLarge(`The answer is too long: at most ${maxAnswerChars} characters are accepted.`);
   }
-  if (topic !== undefined && topic !== null && typeof topic !== 'string')
-    throw badBody('"topic" must be a text.');
   return {
     prompt: question,
     answer,
-    marks: positiveInt(body.marks, 'marks'),
-    wordLimit: positiveInt(body.wordLimit, 'wordLimit'),
+    marks: Math.trunc(body.marks as number),
+    wordLimit: Math.trunc(body.wordLimit as number),
     topic: typeof topic === 'string' && topic.trim() !== '' ? topic : 'GS',
   };
 }
 
 /** The model points of a question we published with this exact text; none for another text. */
 async function modelPointsFor(ctx: ServerContext, prompt: string): Promise<string[]> {
-  const r = await ctx.db.transaction(
-    (tx) =>
-      tx.query<{ model_points: string[] | null }>(
-        `SELECT model_points FROM public.mains_questions WHERE prompt = $1 ORDER BY created_at DESC LIMIT 1`,
-        [prompt],
-      ),
-    { readOnly: true },
+  const r = await ctx.db.read<{ model_points: string[] | null }>(
+    `SELECT model_points FROM public.mains_questions WHERE prompt = $1 ORDER BY created_at DESC LIMIT 1`,
+    [prompt],
   );
   return r.rows[0]?.model_points ?? [];
 }
@@ -78,6 +85,7 @@ export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
       maxBodyBytes: ai.maxAnswerChars * 6 + 64 * 1024,
       perMinute: ai.perMinute,
       failureMessage: 'Evaluation failed. Please try again.',
+      body: EVALUATE_BODY,
     },
     async ({ body }) => {
       const req = readEvaluation(body, ai.maxAnswerChars);
