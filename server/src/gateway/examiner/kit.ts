@@ -6,11 +6,10 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from '../../config.js';
-import { stem } from '../text.js';
 import { CoherenceModel, corpusSentences } from './coherence.js';
 import { FactChecker, loadFactTable } from './facts.js';
 import { isContentWord } from './terms.js';
-import { tokens } from '../text.js';
+import { stem, tokens } from '../text.js';
 
 export interface ExaminerKit {
   readonly facts: FactChecker;
@@ -30,7 +29,9 @@ class Kit implements ExaminerKit {
     this.facts = new FactChecker(
       loadFactTable(existsSync(own) ? own : path.join(REPO_ROOT, 'content', 'facts')),
     );
-    const corpus = corpusSentences(contentDir);
+    // A folder with little writing of its own (a test's, a bare deployment's) learns from ours.
+    let corpus = corpusSentences(contentDir);
+    if (corpus.length < 500) corpus = corpusSentences(path.join(REPO_ROOT, 'content'));
     this.coherence = new CoherenceModel(corpus);
     // Documents of twenty sentences: enough to tell a topic's words from everyone's words.
     const size = 20;
