@@ -480,7 +480,8 @@ export function examine(
   const incoherent = !keywordList && wordCount >= 12 && coherence < 0.45;
   const filler = fillerOf(answerTokens.map((t) => t.word));
   const distinct = answerStems.size / Math.max(1, answerTokens.filter((t) => isContentWord(t.word)).length);
-  const notAttempted = offTopic || (coverage === 0 && dimensionScore === 0) || (wordCount < 12 && relevance < 0.5);
+  const notAttempted =
+    offTopic || (coverage === 0 && dimensionScore === 0) || (wordCount < 12 && relevance < 0.5);
 
   let quality = offTopic ? 0.3 + relevance : Math.min(1, 0.6 + relevance * 0.5);
   if (keywordList) quality = Math.min(quality, 0.3);
