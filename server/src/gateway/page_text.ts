@@ -75,13 +75,24 @@ export function pageText(page: PageBlocks): ReadPage {
   for (const block of page.blocks ?? []) {
     for (const para of block.paragraphs) {
       para.lines.forEach((line, li) => {
-        const words = line.words.filter((w, i, all) => {
+        let words = line.words.filter((w, i) => {
           const t = w.text.trim();
-          if (!/[\p{L}\p{N}]/u.test(t)) return ITEM.test(t) && i === 0;
-          // A faint speck read as a letter at a line's end is the page's edge, not a word.
-          const edge = i === 0 || i === all.length - 1;
-          return !(edge && t.length <= 2 && w.confidence < 30);
+          return /[\p{L}\p{N}]/u.test(t) || (ITEM.test(t) && i === 0);
         });
+        // Specks of the page's edge or ruling read as short, unsure "words" at a line's ends.
+        const junk = (w: { text: string; confidence: number }) => {
+          const t = w.text.trim();
+          return (t.length <= 3 && w.confidence < 55) || (t.length === 1 && !/^[aAI0-9]$/.test(t));
+        };
+        while (words.length && junk(words[0]!) && !ITEM.test(words[0]!.text.trim())) words = words.slice(1);
+        while (words.length && junk(words[words.length - 1]!)) words = words.slice(0, -1);
+        // A line the engine is unsure of as a whole is a smudge or an edge, not writing; so is a
+        // line of one or two characters (a speck, a page number).
+        if (words.reduce((n, w) => n + w.text.replace(/[^\p{L}\p{N}]/gu, '').length, 0) <= 2) return;
+        const lineWeight = words.reduce((n, w) => n + w.text.length, 0);
+        const lineSure = words.reduce((n, w) => n + w.text.length * w.confidence, 0);
+        if (!lineWeight || lineSure / lineWeight < 45 || !words.some((w) => /[\p{L}\p{N}]/u.test(w.text)))
+          return;
         for (const w of words) {
           const letters = w.text.replace(/[^\p{L}\p{N}]/gu, '').length;
           weight += letters;

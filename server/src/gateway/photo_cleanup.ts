@@ -201,7 +201,7 @@ function cropToWriting(g: Image): Image {
  * page tilted 4° with heavy blur); the engine draws that line better from the grey.
  */
 function whitenPaper(g: Image): Image {
-  const cut = Math.max(150, Math.min(200, computeThreshold(g, { algorithm: 'otsu' }) + 25));
+  const cut = Math.max(150, Math.min(215, computeThreshold(g, { algorithm: 'otsu' }) + 30));
   const out = g.clone();
   const d = out.getRawImage().data;
   for (let i = 0; i < d.length; i++) if (d[i]! >= cut) d[i] = 255;

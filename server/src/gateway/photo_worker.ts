@@ -52,6 +52,8 @@ export class PhotoCleaner {
       const job = this.waiting.get(m.id);
       if (!job) return;
       this.waiting.delete(m.id);
+      // Idle, the thread must not keep the process alive; busy, it must (a job is awaited).
+      if (this.waiting.size === 0) w.unref();
       if (m.r) job.resolve({ ...m.r, png: Buffer.from(m.r.png) });
       else job.reject(new Error(m.e ?? 'photo clean-up failed'));
     });
@@ -72,7 +74,9 @@ export class PhotoCleaner {
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.thread().postMessage({ id, bytes, turn });
+      const w = this.thread();
+      w.ref();
+      w.postMessage({ id, bytes, turn });
     });
   }
 
