@@ -9,13 +9,23 @@ import path from 'node:path';
 import { OcrPool } from '../server/src/gateway/ocr_pool.js';
 import { PhotoCleaner } from '../server/src/gateway/photo_worker.js';
 import { readPhoto } from '../server/src/gateway/transcribe.js';
-import { noisePhoto, photoPages, wordAccuracy, type PhotoOptions } from '../server/test/fixtures/photo_pages.js';
+import {
+  noisePhoto,
+  photoPages,
+  wordAccuracy,
+  type PhotoOptions,
+} from '../server/test/fixtures/photo_pages.js';
 
 /** The page's text before this change's clean-up, as the server then tidied it. */
 const BEFORE_REF = '3c15ba0';
 const dir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
-const oldRoute = execFileSync('git', ['show', `${BEFORE_REF}:server/src/gateway/transcribe.ts`], { encoding: 'utf8' });
-const tidy = oldRoute.slice(oldRoute.indexOf('export function tidyPage'), oldRoute.indexOf('export function transcribeRoute'));
+const oldRoute = execFileSync('git', ['show', `${BEFORE_REF}:server/src/gateway/transcribe.ts`], {
+  encoding: 'utf8',
+});
+const tidy = oldRoute.slice(
+  oldRoute.indexOf('export function tidyPage'),
+  oldRoute.indexOf('export function transcribeRoute'),
+);
 writeFileSync(path.join(dir, 'tidy.ts'), tidy);
 const { tidyPage } = (await import(path.join(dir, 'tidy.ts'))) as { tidyPage: (t: string) => string };
 
@@ -44,7 +54,9 @@ const pool = new OcrPool();
 const cleaner = new PhotoCleaner();
 await pool.warm();
 const paragraphsOf = (t: string) => t.split(/\n\s*\n/).filter((p) => p.trim()).length;
-console.log('| photo | before: words | before: paragraphs | before: s | after: words | after: paragraphs | after: s |');
+console.log(
+  '| photo | before: words | before: paragraphs | before: s | after: words | after: paragraphs | after: s |',
+);
 console.log('|---|---|---|---|---|---|---|');
 for (const [name, opts] of KINDS) {
   const [photo] = await photoPages([PAGE], opts);
