@@ -57,7 +57,9 @@ describe('examiner: feedback names what each answer did and lacked', () => {
     const f = grade(FAIR);
     expect(f.improvements.join('\n')).toMatch(/At 9\d words the answer is too short for a 250-word question/);
     // Named in the examiner's own short terms, never the model point word for word.
-    expect(f.pointers).toContain('Not yet covered: Courts reading DPSPs into Article 21, such as livelihood…');
+    expect(f.pointers).toContain(
+      'Not yet covered: Courts reading DPSPs into Article 21, such as livelihood…',
+    );
     expect(f.pointers.join('\n')).not.toMatch(/Article 37/);
     expect(f.pointers).not.toContain(DPSP.modelPoints[3]);
   });
@@ -83,7 +85,9 @@ describe('examiner: feedback names what each answer did and lacked', () => {
   it('an off-topic answer is pointed to the parts of the question, never given the model points, and not praised', () => {
     const f = grade(OFF_TOPIC);
     expect(f.pointers[0]).toMatch(/^Answer this part of the question: "Examine this statement/);
-    expect(f.pointers.at(-1)).toMatch(/^A good answer brings in the constitutional provisions involved, .*court judgments/);
+    expect(f.pointers.at(-1)).toMatch(
+      /^A good answer brings in the constitutional provisions involved, .*court judgments/,
+    );
     for (const p of DPSP.modelPoints) expect(f.pointers.join('\n')).not.toContain(p);
     expect(f.strengths.join('\n')).not.toMatch(/Substantiates/);
   });

@@ -58,8 +58,14 @@ function whiteOutSurroundings(g: Image): Image {
       queue.push(i);
     }
   };
-  for (let x = 0; x < w; x++) [push(x), push((h - 1) * w + x)];
-  for (let y = 0; y < h; y++) [push(y * w), push(y * w + w - 1)];
+  for (let x = 0; x < w; x++) {
+    push(x);
+    push((h - 1) * w + x);
+  }
+  for (let y = 0; y < h; y++) {
+    push(y * w);
+    push(y * w + w - 1);
+  }
   while (queue.length) {
     const i = queue.pop()!;
     const x = i % w;
