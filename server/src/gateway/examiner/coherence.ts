@@ -86,7 +86,7 @@ export function corpusSentences(contentDir: string): string[] {
 }
 
 /** A fixed, seeded shuffle: the calibration is the same on every start. */
-function shuffled<T>(list: readonly T[], seed: number): T[] {
+export function shuffled<T>(list: readonly T[], seed: number): T[] {
   const out = [...list];
   let x = seed >>> 0 || 1;
   for (let i = out.length - 1; i > 0; i--) {
@@ -173,16 +173,4 @@ export class CoherenceModel {
     const g = this.orderGain(classesOf(s));
     return g === undefined ? undefined : Math.max(0, Math.min(1, g / this.typicalGain));
   }
-}
-
-const models = new Map<string, CoherenceModel>();
-
-/** The model over a content folder's writing, trained once per folder and process. */
-export function coherenceModelFor(contentDir: string): CoherenceModel {
-  let m = models.get(contentDir);
-  if (!m) {
-    m = new CoherenceModel(corpusSentences(contentDir));
-    models.set(contentDir, m);
-  }
-  return m;
 }

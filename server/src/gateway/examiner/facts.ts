@@ -45,6 +45,16 @@ interface DatedFact {
   did: string;
   article?: string;
 }
+/** A committee (with what it did) or an institution (with its composition). */
+interface BodyFact {
+  body: string;
+  aliases: string[];
+  year?: number;
+  alsoYears?: number[];
+  did?: string;
+  composition?: string;
+  article?: string;
+}
 interface ClaimFact {
   subject: string[];
   claim: string[];
@@ -117,23 +127,12 @@ export function loadFactTable(dir: string): FactTable {
     'acts.json',
     (e) => isText(e.act) && isTexts(e.aliases) && isYear(e.year) && isText(e.did),
   );
-  const bodies = listOf<{
-    body: string;
-    aliases: string[];
-    year?: number;
-    alsoYears?: number[];
-    did?: string;
-    composition?: string;
-    article?: string;
-  }>(dir, 'committees.json', (e) => isText(e.body) && isTexts(e.aliases) && isYear(e.year) && isText(e.did));
-  const institutions = listOf<{
-    body: string;
-    aliases: string[];
-    year?: number;
-    alsoYears?: number[];
-    composition: string;
-    article?: string;
-  }>(
+  const bodies = listOf<BodyFact>(
+    dir,
+    'committees.json',
+    (e) => isText(e.body) && isTexts(e.aliases) && isYear(e.year) && isText(e.did),
+  );
+  const institutions = listOf<BodyFact>(
     dir,
     'institutions.json',
     (e) => isText(e.body) && isTexts(e.aliases) && isText(e.composition) && optional(e.year, isYear),
@@ -145,19 +144,13 @@ export function loadFactTable(dir: string): FactTable {
   );
   const dated: DatedFact[] = [
     ...acts.map((a) => ({ name: `the ${a.act}`, aliases: a.aliases, year: a.year, did: a.did })),
-    ...bodies.map((b) => ({
+    // Checked above: a committee has "did", an institution "composition".
+    ...[...bodies, ...institutions].map((b) => ({
       name: `the ${b.body}`,
       aliases: b.aliases,
       year: b.year,
       alsoYears: b.alsoYears,
-      did: b.did!,
-    })),
-    ...institutions.map((b) => ({
-      name: `the ${b.body}`,
-      aliases: b.aliases,
-      year: b.year,
-      alsoYears: b.alsoYears,
-      did: b.composition,
+      did: (b.did ?? b.composition)!,
       article: b.article,
     })),
   ];
@@ -184,15 +177,23 @@ function phrases(list: Iterable<string>): RegExp {
   return new RegExp(`(?<![\\p{L}\\p{N}])(?:${sorted.join('|')})(?![\\p{L}\\p{N}])`, 'giu');
 }
 
-function multiMap<T>(pairs: [string, T][]): Map<string, T[]> {
-  const m = new Map<string, T[]>();
-  for (const [k, v] of pairs) {
-    const key = k.toLowerCase();
-    const list = m.get(key) ?? [];
-    if (!list.includes(v)) list.push(v);
-    m.set(key, list);
+/** Phrases that name facts: one expression that finds them all, and the facts each names. */
+interface Lookup<T> {
+  re: RegExp;
+  by: Map<string, T[]>;
+}
+
+function lookupOf<T>(items: readonly T[], names: (item: T) => readonly string[] | undefined): Lookup<T> {
+  const by = new Map<string, T[]>();
+  for (const item of items) {
+    for (const n of names(item) ?? []) {
+      const key = n.toLowerCase();
+      const list = by.get(key) ?? [];
+      if (!list.includes(item)) list.push(item);
+      by.set(key, list);
+    }
   }
-  return m;
+  return { re: phrases(by.keys()), by };
 }
 
 interface Hit<T> {
@@ -202,7 +203,7 @@ interface Hit<T> {
   items: T[];
 }
 
-function hitsOf<T>(clause: string, re: RegExp, by: Map<string, T[]>): Hit<T>[] {
+function hitsOf<T>(clause: string, { re, by }: Lookup<T>): Hit<T>[] {
   const out: Hit<T>[] = [];
   for (const m of clause.matchAll(re)) {
     out.push({
@@ -258,52 +259,37 @@ function quoteOf(clause: string, start: number, end: number): string {
 /** Reads an answer's claims against the table. */
 export class FactChecker {
   private readonly partOf = new Map<string, PartFact>();
-  private readonly partNames: RegExp;
-  private readonly partByName: Map<string, PartFact[]>;
+  private readonly partNames: Lookup<PartFact>;
   private readonly articleOf = new Map<string, ArticleFact>();
-  private readonly articleNames: RegExp;
-  private readonly articlesByName: Map<string, string[]>;
+  /** Subjects named in a claim about an article, with the articles each may be. */
+  private readonly articleNames: Lookup<string>;
   private readonly amendmentOf = new Map<number, AmendmentFact>();
-  private readonly amendmentKeywords: RegExp;
-  private readonly amendmentsByKeyword: Map<string, AmendmentFact[]>;
-  private readonly caseAliases: RegExp;
-  private readonly casesByAlias: Map<string, CaseFact[]>;
-  private readonly caseKeywords: RegExp;
-  private readonly casesByKeyword: Map<string, CaseFact[]>;
-  private readonly datedAliases: RegExp;
-  private readonly datedByAlias: Map<string, DatedFact[]>;
+  private readonly amendmentKeywords: Lookup<AmendmentFact>;
+  private readonly caseAliases: Lookup<CaseFact>;
+  private readonly caseKeywords: Lookup<CaseFact>;
+  private readonly datedAliases: Lookup<DatedFact>;
   private readonly claims: { subject: RegExp; claim: RegExp; fact: string }[];
   readonly size: number;
 
   constructor(table: FactTable) {
     this.size = factCount(table);
     for (const p of table.parts) this.partOf.set(p.part, p);
-    this.partByName = multiMap(table.parts.flatMap((p) => p.names.map((n): [string, PartFact] => [n, p])));
-    this.partNames = phrases(this.partByName.keys());
+    this.partNames = lookupOf(table.parts, (p) => p.names);
     for (const a of table.articles) this.articleOf.set(a.article, a);
-    const named: [string, string][] = table.articles.flatMap((a) =>
-      (a.names ?? []).map((n): [string, string] => [n, a.article]),
-    );
-    for (const d of table.dated) if (d.article) for (const n of d.aliases) named.push([n, d.article]);
-    this.articlesByName = multiMap(named);
-    this.articleNames = phrases(this.articlesByName.keys());
+    const named: { article: string; names: readonly string[] }[] = [
+      ...table.articles.map((a) => ({ article: a.article, names: a.names ?? [] })),
+      ...table.dated.filter((d) => d.article).map((d) => ({ article: d.article!, names: d.aliases })),
+    ];
+    const articleNames = lookupOf(named, (n) => n.names);
+    this.articleNames = {
+      re: articleNames.re,
+      by: new Map([...articleNames.by].map(([k, v]) => [k, [...new Set(v.map((n) => n.article))]])),
+    };
     for (const a of table.amendments) this.amendmentOf.set(a.amendment, a);
-    this.amendmentsByKeyword = multiMap(
-      table.amendments.flatMap((a) => (a.keywords ?? []).map((k): [string, AmendmentFact] => [k, a])),
-    );
-    this.amendmentKeywords = phrases(this.amendmentsByKeyword.keys());
-    this.casesByAlias = multiMap(
-      table.cases.flatMap((c) => c.aliases.map((a): [string, CaseFact] => [a, c])),
-    );
-    this.caseAliases = phrases(this.casesByAlias.keys());
-    this.casesByKeyword = multiMap(
-      table.cases.flatMap((c) => (c.keywords ?? []).map((k): [string, CaseFact] => [k, c])),
-    );
-    this.caseKeywords = phrases(this.casesByKeyword.keys());
-    this.datedByAlias = multiMap(
-      table.dated.flatMap((d) => d.aliases.map((a): [string, DatedFact] => [a, d])),
-    );
-    this.datedAliases = phrases(this.datedByAlias.keys());
+    this.amendmentKeywords = lookupOf(table.amendments, (a) => a.keywords);
+    this.caseAliases = lookupOf(table.cases, (c) => c.aliases);
+    this.caseKeywords = lookupOf(table.cases, (c) => c.keywords);
+    this.datedAliases = lookupOf(table.dated, (d) => d.aliases);
     this.claims = table.claims.map((c) => ({
       subject: phrases(c.subject),
       claim: phrases(c.claim),
@@ -351,12 +337,13 @@ export class FactChecker {
       const right = `The ${ordinal(fact.amendment)} Amendment (${fact.year}) ${fact.did}.`;
       add(yearsOf(fact).includes(Number(y[1])) ? confirmed : errors, quote, right);
     }
-    const named: [RegExp, Map<string, (CaseFact | DatedFact)[]>, number][] = [
-      [this.caseAliases, this.casesByAlias, 48],
-      [this.datedAliases, this.datedByAlias, 12],
+    const named: [Lookup<CaseFact | DatedFact>, number][] = [
+      [this.caseAliases, 48],
+      [this.datedAliases, 12],
     ];
-    for (const [re, by, reach] of named) {
-      for (const hit of hitsOf(s, re, by)) {
+    for (const [lookup, reach] of named) {
+      const { re } = lookup;
+      for (const hit of hitsOf(s, lookup)) {
         // A year within reach after the name ("Kesavananda Bharati v. State of Kerala (1973)"), with no other name or number between.
         const after = s.slice(hit.end, hit.end + reach + 8);
         const y = /^([^;\d]*?)\b((?:1[6-9]|20)\d{2})\b/.exec(after);
@@ -395,8 +382,8 @@ export class FactChecker {
     const parts = [...c.matchAll(PART)].filter((m) => this.partOf.has(m[1]!));
     if (!parts.length) return;
     // A subject inside the name of an act ("… (Extension to the Scheduled Areas) Act") is not a claim about a Part.
-    const names = hitsOf(c, this.datedAliases, this.datedByAlias);
-    const subjects = hitsOf(c, this.partNames, this.partByName).filter(
+    const names = hitsOf(c, this.datedAliases);
+    const subjects = hitsOf(c, this.partNames).filter(
       (h) =>
         !names.some((n) => n.start <= h.start && n.end >= h.end) &&
         !/\)\s*Act\b/.test(c.slice(h.end, h.end + 12)),
@@ -430,7 +417,7 @@ export class FactChecker {
 
   /** A subject named right next to an article number: "free legal aid (Article 39A)". */
   private checkArticleNames(c: string, add: Adder, errors: FactCheck[], confirmed: FactCheck[]) {
-    const names = hitsOf(c, this.articleNames, this.articlesByName);
+    const names = hitsOf(c, this.articleNames);
     if (!names.length) return;
     for (const m of c.matchAll(ARTICLE)) {
       const n = m[1]!;
@@ -470,7 +457,7 @@ export class FactChecker {
     if (mentions.length !== 1) return;
     const m = mentions[0]!;
     const said = this.amendmentOf.get(Number(m[1]))!;
-    const topics = hitsOf(c, this.amendmentKeywords, this.amendmentsByKeyword);
+    const topics = hitsOf(c, this.amendmentKeywords);
     if (topics.some((t) => t.items.includes(said))) return;
     const other = topics.find((t) => t.items.length > 0);
     if (!other) return;
@@ -485,12 +472,10 @@ export class FactChecker {
 
   /** "Golaknath laid down the basic structure": a doctrine credited to the wrong case. */
   private checkCaseDoctrines(c: string, add: Adder, errors: FactCheck[]) {
-    const cases = hitsOf(c, this.caseAliases, this.casesByAlias);
+    const cases = hitsOf(c, this.caseAliases);
     if (cases.length !== 1 || !ORIGIN.test(c)) return;
     const named = cases[0]!;
-    const doctrine = hitsOf(c, this.caseKeywords, this.casesByKeyword).find(
-      (d) => !d.items.some((x) => named.items.includes(x)),
-    );
+    const doctrine = hitsOf(c, this.caseKeywords).find((d) => !d.items.some((x) => named.items.includes(x)));
     if (!doctrine) return;
     const truth = doctrine.items[0]!;
     const quote = quoteOf(c, Math.min(doctrine.start, named.start), Math.max(doctrine.end, named.end));
@@ -521,15 +506,3 @@ export class FactChecker {
 }
 
 type Adder = (list: FactCheck[], quote: string, fact: string) => void;
-
-const checkers = new Map<string, FactChecker>();
-
-/** The checker over a folder's table, built once per folder and process. */
-export function factCheckerFor(dir: string): FactChecker {
-  let c = checkers.get(dir);
-  if (!c) {
-    c = new FactChecker(loadFactTable(dir));
-    checkers.set(dir, c);
-  }
-  return c;
-}
