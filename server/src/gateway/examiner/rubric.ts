@@ -232,24 +232,30 @@ function pointHeadline(point: string): string {
  * What to quote for a point: the answer's sentence that holds most of `stems`, cut to at most
  * twelve words around them, at word boundaries, with an ellipsis where it was cut.
  */
-function quoteFor(answer: string, stems: readonly string[]): string {
+function quoteFor(answer: string, stems: readonly string[], avoid: readonly string[] = []): string {
   const want = new Set(stems);
   let best = '';
   let bestHits = -1;
+  let most = 0;
   for (const s of sentences(answer)) {
     const h = tokens(s).filter((t) => want.has(stem(t.word))).length;
+    most = Math.max(most, h);
+    // A sentence holding a wrong fact is never quoted as praise.
+    if (avoid.some((a) => s.toLowerCase().includes(a))) continue;
     if (h > bestHits) [best, bestHits] = [s, h];
   }
+  // Nothing else says it nearly as well: no quote, rather than a beside-the-point one.
+  if (bestHits < most * 0.6) return '';
   const words = best.replace(BULLET, '').split(/\s+/).filter(Boolean);
   const n = 12;
   if (words.length <= n) return words.join(' ').replace(/[,;:]+$/, '');
   const hit = words.map((w) => tokens(w).some((t) => want.has(stem(t.word))));
   let at = 0;
-  let most = -1;
+  let top = -1;
   for (let i = 0; i + n <= words.length; i++) {
     let h = 0;
     for (let j = i; j < i + n; j++) if (hit[j]) h++;
-    if (h > most) [at, most] = [i, h];
+    if (h > top) [at, top] = [i, h];
   }
   const text = words
     .slice(at, at + n)
@@ -378,7 +384,9 @@ export function examine(
     : 0;
   // Pieces too short to read on their own take the answer's reading; an answer of such pieces reads as a list.
   const coherence = judgedWords / totalWords < 0.4 ? Math.min(coherenceMean, 0.3) : coherenceMean;
-  const credit = (v: SentenceView) => Math.min(1, (v.coherence ?? coherence) / 0.6);
+  // A sentence's own reading is noisy (a short or noun-heavy sentence can read oddly): it counts
+  // half, the answer's whole reading the other half.
+  const credit = (v: SentenceView) => Math.min(1, (0.5 * (v.coherence ?? coherence) + 0.5 * coherence) / 0.6);
   const relevance = views.filter((v) => v.topical >= TOPICAL).reduce((n, v) => n + v.words, 0) / totalWords;
 
   // What the answer says, as stems with the best credit of a sentence that says it.
@@ -392,6 +400,9 @@ export function examine(
     if (isContentWord(t.word) && !surfaceOf.has(stem(t.word))) surfaceOf.set(stem(t.word), t.surface);
   }
   const has = (s: string) => (answerStems.get(s) ?? 0) > 0;
+
+  const facts = kit.facts.check(answer);
+  const wrongQuotes = facts.errors.map((e) => e.quote.toLowerCase());
 
   // Wording copied from the model points.
   const pointGrams = new Set(q.modelPoints.flatMap(trigrams));
@@ -416,7 +427,7 @@ export function examine(
     const hits = terms.filter(has);
     const got = hits.reduce((sum, s) => sum + weight(s) * answerStems.get(s)!, 0);
     const need = Math.min(3, Math.max(1, Math.ceil(terms.length * 0.34)));
-    if (terms.length && got >= need) covered.push({ point, quote: quoteFor(answer, hits) });
+    if (terms.length && got >= need) covered.push({ point, quote: quoteFor(answer, hits, wrongQuotes) });
     else if (got >= Math.min(1, need)) partial.push(point);
     else missed.push(point);
   });
@@ -438,14 +449,12 @@ export function examine(
     (st.conclusion ? 0.3 : 0);
 
   // Facts: errors are quoted back; evidence counts only from readable sentences about the question.
-  const facts = kit.facts.check(answer);
   const countedText = views
     .filter((v) => v.topical >= TOPICAL * 0.5 && credit(v) >= 0.5)
     .map((v) => v.text)
     .join('\n');
-  const wrong = facts.errors.map((e) => e.quote.toLowerCase());
   const evidence = findEvidence(countedText, q.prompt).filter(
-    (e) => !wrong.some((w) => w.includes(e.text.toLowerCase())),
+    (e) => !wrongQuotes.some((w) => w.includes(e.text.toLowerCase())),
   );
   const kinds = new Set(evidence.map((e) => e.kind));
   const substantiation = Math.min(1, evidence.length / 4) * 0.7 + Math.min(1, kinds.size / 3) * 0.3;
@@ -477,7 +486,8 @@ export function examine(
     ? answerTokens.filter((t) => FUNCTION_WORDS.has(t.word)).length / answerTokens.length
     : 0;
   const keywordList = answerTokens.length >= 8 && functionShare < 0.15;
-  const incoherent = !keywordList && wordCount >= 12 && coherence < 0.45;
+  // Judged only on enough words: a sentence or two can read oddly by chance.
+  const incoherent = !keywordList && judgedWords >= 40 && coherence < 0.45;
   const filler = fillerOf(answerTokens.map((t) => t.word));
   const distinct = answerStems.size / Math.max(1, answerTokens.filter((t) => isContentWord(t.word)).length);
   const notAttempted =
@@ -534,10 +544,12 @@ export function examine(
 
   // Wrong facts first: they cost the most in the exam.
   for (const e of facts.errors.slice(0, 4)) improvements.push(`Check this fact: "${e.quote}". ${e.fact}`);
-  if (facts.errors.length > 4)
+  if (facts.errors.length > 4) {
+    const more = facts.errors.length - 4;
     improvements.push(
-      `${facts.errors.length - 4} more claims do not match the facts; check each date and number.`,
+      `${more} more ${more === 1 ? 'claim does' : 'claims do'} not match the facts; check each date and number.`,
     );
+  }
 
   if (offTopic) {
     const used = promptHits.map((s) => surfaceOf.get(s) ?? s);
@@ -578,7 +590,9 @@ export function examine(
     );
   } else if (fair) {
     for (const c of covered.slice(0, 3)) {
-      strengths.push(`Covers ${pointHeadline(c.point)}: "${c.quote}"`);
+      strengths.push(
+        c.quote ? `Covers ${pointHeadline(c.point)}: "${c.quote}"` : `Covers ${pointHeadline(c.point)}.`,
+      );
     }
     if (covered.length > 3)
       strengths.push(`Covers ${covered.length} of the ${q.modelPoints.length} points a model answer makes.`);
@@ -593,7 +607,7 @@ export function examine(
     for (const d of missedDims)
       improvements.push(`Address this part of the question: "${clip(d.text, 14)}".`);
 
-  if (!notAttempted || wordCount >= 60) {
+  if ((!notAttempted || wordCount >= 60) && !incoherent && !keywordList) {
     if (st.introduction && st.conclusion && st.bodyPoints >= 2) {
       strengths.push(
         st.oneBlock
@@ -649,7 +663,7 @@ export function examine(
     strengths.push(`Uses the space well: ${wordCount} words for a ${wordLimit}-word limit.`);
   }
 
-  if (fair && missed.length + partial.length) {
+  if (fair && !notAttempted && missed.length + partial.length) {
     const first = [...partial, ...missed].slice(0, 2).map(pointHeadline);
     improvements.push(`Bring in what it leaves out, such as ${first.map((f) => `"${f}"`).join(' and ')}.`);
   }
@@ -667,7 +681,7 @@ export function examine(
 
   // Pointers never hand the model points to an answer that does not attempt the question.
   const pointers =
-    notAttempted || pasted
+    notAttempted || pasted || incoherent || keywordList
       ? [
           ...dims.map((d) => `Answer this part of the question: "${clip(d.text, 14)}"`),
           `A good answer brings in ${kindsOfPoints(q.modelPoints).join(', ')}.`,
