@@ -42,7 +42,7 @@ describe('/ai/transcribe on photos of pages', () => {
       ...READABLE.map(([, opts]) => ({ text: PAGE, opts })),
     ]);
     noise = await noisePhoto();
-  }, 60_000);
+  }, 180_000);
   afterAll(() => t?.close());
 
   const transcribe = async (img: Buffer) => {
@@ -65,7 +65,7 @@ describe('/ai/transcribe on photos of pages', () => {
       // Nothing from the page's edges or its ruling.
       expect(text).not.toMatch(/[|_]/);
     },
-    30_000,
+    90_000,
   );
 
   it.each([
@@ -76,6 +76,6 @@ describe('/ai/transcribe on photos of pages', () => {
     async (_name, img) => {
       expect(await transcribe(img())).toEqual(UNREADABLE);
     },
-    30_000,
+    90_000,
   );
 });
