@@ -4,6 +4,7 @@ import { examine, type ExamQuestion, type Feedback } from './examiner/rubric.js'
 import { badBody, tooLarge } from './errors.js';
 import { gatewayRoute } from './route.js';
 import { chatModelOf } from './chat_model.js';
+import { examinerKitFor } from './examiner/kit.js';
 import { gradeWithModel } from './examiner/model_grading.js';
 
 const MAX_QUESTION_CHARS = 4000;
@@ -60,9 +61,10 @@ async function modelPointsFor(ctx: ServerContext, prompt: string): Promise<strin
 
 /** Grades with the chat model when one is configured, else (or when it fails) with the rubric. */
 export async function evaluateAnswer(ctx: ServerContext, q: ExamQuestion, answer: string): Promise<Feedback> {
-  const rubric = examine(q, answer);
+  const rubric = examine(q, answer, examinerKitFor(ctx.config.contentDir));
   const model = chatModelOf(ctx.config.ai);
-  if (!model) return rubric.feedback;
+  // An answer the rubric could not read (another script) is not sent to the model either.
+  if (!model || !rubric.feedback.judged) return rubric.feedback;
   try {
     return await gradeWithModel(model, q, answer, rubric);
   } catch (err) {
@@ -88,8 +90,9 @@ export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
     async ({ body }) => {
       const req = readEvaluation(body, ai.maxAnswerChars);
       const modelPoints = await modelPointsFor(ctx, req.prompt);
-      const feedback = await evaluateAnswer(ctx, { ...req, modelPoints }, req.answer);
-      return { ...feedback };
+      const { score, ...rest } = await evaluateAnswer(ctx, { ...req, modelPoints }, req.answer);
+      // A report without a judgement carries no score at all, rather than a misleading 0.
+      return score === null ? rest : { score, ...rest };
     },
   );
 }

@@ -139,3 +139,20 @@ export function clip(text: string, n = 8): string {
     .replace(/[,;:.]+$/, '');
   return ws.length > n ? cut + '…' : cut;
 }
+
+export type Script = 'latin' | 'devanagari' | 'other' | 'none';
+
+/** The script most of a text's letters are written in ("none" for a text without letters). */
+export function scriptOf(text: string): Script {
+  let latin = 0;
+  let devanagari = 0;
+  let other = 0;
+  for (const ch of text) {
+    if (/[A-Za-z\u00C0-\u024F]/.test(ch)) latin++;
+    else if (/[\u0900-\u097F]/.test(ch)) devanagari++;
+    else if (/\p{L}/u.test(ch)) other++;
+  }
+  const max = Math.max(latin, devanagari, other);
+  if (max === 0) return 'none';
+  return max === latin ? 'latin' : max === devanagari ? 'devanagari' : 'other';
+}
