@@ -72,6 +72,11 @@ export class GamificationState implements GamificationFields {
   copyWith(changes: { coins?: number; xp?: number }): GamificationState {
     return new GamificationState({ ...this, coins: changes.coins ?? this.coins, xp: changes.xp ?? this.xp });
   }
+
+  /** A copy with the Leitner map replaced. */
+  withLeitner(leitner: Readonly<Record<string, number>>): GamificationState {
+    return new GamificationState({ ...this, leitner });
+  }
 }
 
 /** Raised inside the load for any stored value of the wrong shape; never leaves the notifier. */
@@ -140,6 +145,40 @@ export class GamificationNotifier extends Notifier<GamificationState> {
       return;
     }
     void this._saveState();
+  }
+
+  /**
+   * The Leitner map as kept on the device, or undefined while it is not known to be readable (the
+   * load has not finished, or a stored value did not parse: then nothing may be written over it).
+   */
+  async readLeitner(): Promise<Readonly<Record<string, number>> | undefined> {
+    await this.loaded;
+    if (this._load !== 'done') return undefined;
+    try {
+      return leitnerFromStored(this._store().getString(GamificationKeys.leitner));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Replaces the Leitner map with `change(map)`, reading the map afresh from the device first, so a
+   * second tab's changes are built on rather than overwritten. False (and nothing written) when
+   * the stored map cannot be read.
+   */
+  async updateLeitner(
+    change: (map: Readonly<Record<string, number>>) => Readonly<Record<string, number>>,
+  ): Promise<boolean> {
+    const current = await this.readLeitner();
+    if (current === undefined) return false;
+    const next = change(current);
+    try {
+      this._store().setString(GamificationKeys.leitner, JSON.stringify(next));
+    } catch {
+      return false;
+    }
+    this.state = this.state.withLeitner(next);
+    return true;
   }
 
   private async _loadState(): Promise<void> {

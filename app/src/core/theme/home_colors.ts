@@ -42,7 +42,7 @@ export const GoalColors = {
   goals: {
     currentAffairs: '#6366F1',
     mcqs: '#06B6D4',
-    video: AppColors.success,
+    review: AppColors.success,
     mains: AppColors.warning,
     revise: AppColors.error,
   },
