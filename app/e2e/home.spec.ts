@@ -148,6 +148,7 @@ test.describe('home', () => {
       'Foundation Quiz',
       'Study Material',
       'Leaderboard',
+      'Daily Review',
     ]);
     // Two columns, 12 apart, each tile 1.55 times as wide as high.
     // Measured in one go, as the section may still be rising into place.
@@ -166,6 +167,7 @@ test.describe('home', () => {
       ['Foundation Quiz', /\/tests\/foundation$/, 'Foundation Quiz'],
       ['Study Material', /\/study$/, 'Study Material'],
       ['Leaderboard', /\/leaderboard$/, 'Leaderboard'],
+      ['Daily Review', /\/review$/, 'Review'],
     ] as const) {
       await tiles.filter({ hasText: title }).click();
       await expect(page).toHaveURL(path);

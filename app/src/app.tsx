@@ -190,6 +190,7 @@ export const routes: RouteObject[] = [
         ...guarded(isPassedMap, () => import('./features/mains/AIEvaluationScreen'), 'AIEvaluationScreen'),
       },
       { path: '/pdf', ...screen(() => import('./features/courses/PdfViewerScreen'), 'PdfViewerScreen') },
+      { path: '/review', ...screen(() => import('./features/review/ReviewScreen'), 'ReviewScreen') },
     ],
   },
 ];

@@ -17,6 +17,7 @@ export const HomeColors = {
     foundation: '#0D9488',
     study: '#0891B2',
     leaderboard: '#D97706',
+    review: '#10B981',
   },
 } as const;
 

@@ -30,6 +30,7 @@ import { themeProvider, type ThemeChoice } from '../../providers/theme_provider'
 import { useNotifier } from '../../providers/use_notifier';
 import { authProvider, type AuthState } from '../auth/auth_notifier';
 import { badgesFor, displayNameOf, historyEntries, initialOf, type HistoryEntry } from './profile_logic';
+import { RewardsRow } from './RewardsRow';
 
 interface QuickLink {
   readonly icon: ComponentType<SvgIconProps>;
@@ -122,7 +123,9 @@ export function ProfileScreen() {
       ) : (
         <main style={{ maxWidth: 600, margin: '0 auto', padding: '20px 16px 0', boxSizing: 'border-box' }}>
           <Header theme={theme} auth={auth} />
+          {/* The day streak here is the server's quiz-day streak, never the rewards store's own. */}
           <StatsRow theme={theme} stats={loads?.stats ?? NO_STATS} />
+          <RewardsRow theme={theme} />
           <BadgesSection theme={theme} stats={loads?.stats ?? NO_STATS} />
           <Links theme={theme} />
           <Community theme={theme} />
@@ -474,6 +477,7 @@ function Guest({ theme }: { theme: Theme }) {
       <Button variant="contained" onClick={() => void navigate('/login', { replace: true })} sx={{ mt: 1 }}>
         Log in / Sign up
       </Button>
+      <RewardsRow theme={theme} />
     </main>
   );
 }

@@ -18,6 +18,7 @@ import { OUTFIT } from '../../core/theme/app_typography';
 import type { MockTest } from '../../data/models/mock_test';
 import { MockData } from '../../data/mock_data';
 import { ProgressService } from '../../data/services/progress_service';
+import { ReviewEntryCard } from '../review/ReviewEntryCard';
 import { _difficulty, _gradientColors, cardEntry, catalogueStats, type CatalogueStats } from './test_logic';
 import { TestsColors } from '../../core/theme/tests_colors';
 
@@ -120,6 +121,7 @@ export function TestListingScreen() {
         </header>
         {_buildStatsRow(tests.length, stats, dark, theme.orvelle)}
         <div style={{ padding: '8px 16px 100px' }}>
+          <ReviewEntryCard />
           {tests.map((test, index) => (
             <TestCard key={test.id + ':' + index} test={test} index={index} dark={dark} />
           ))}

@@ -23,6 +23,8 @@ import { MockData } from '../../data/mock_data';
 import { ProgressService } from '../../data/services/progress_service';
 import { preferences } from '../../core/platform/preference_store';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
+import { reviewCardsProvider } from '../../providers/review_cards_provider';
+import { authProvider } from '../auth/auth_notifier';
 import { TestTimerWidget } from './TestTimerWidget';
 import { clearSavedAttempt, readSavedAttempt, saveAttempt } from './saved_attempt';
 import { scoreOf, type AnswerMap } from './test_logic';
@@ -79,6 +81,8 @@ export function TestPlayerScreen() {
     clearSavedAttempt(preferences());
     const score = scoreOf(_test, given);
     void ProgressService.saveQuizAttempt(_test.description, score, _test.id, _test.questions.length);
+    // Missed and unanswered questions come back in review.
+    void reviewCardsProvider.read().recordMisses(authProvider.read().state.userId ?? null, _test, given);
     void navigate(`/tests/${encodeURIComponent(_test.id)}/result`, {
       replace: true,
       state: { test: _test, score, answers: given },
