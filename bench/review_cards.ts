@@ -86,7 +86,6 @@ try {
   console.log(
     `  plan: ${(plan as { 'QUERY PLAN': string }[])
       .map((r) => r['QUERY PLAN'].trim())
-      .slice(0, 3)
       .join(' | ')}`,
   );
 

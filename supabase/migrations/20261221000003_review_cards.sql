@@ -22,7 +22,7 @@ CREATE TABLE public.review_cards (
   updated_at timestamptz NOT NULL DEFAULT now(),
   PRIMARY KEY (user_id, question_id)
 );
-CREATE INDEX review_cards_due_idx ON public.review_cards (user_id, due) WHERE NOT retired;
+CREATE INDEX review_cards_due_idx ON public.review_cards (user_id, due, question_id) WHERE NOT retired;
 
 -- Answer ids already applied, per user.
 CREATE TABLE public.review_answers (
