@@ -14,8 +14,8 @@ async function signUp(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page).toHaveURL(/\/$/);
   return page.evaluate(() => {
-    const hooks = window.__orvelle as unknown as { authProvider: { read(): { state: { userId: string } } } };
-    return hooks.authProvider.read().state.userId;
+    const hooks = window.__orvelle as unknown as { authSession: { read(): { state: { userId: string } } } };
+    return hooks.authSession.read().state.userId;
   });
 }
 

@@ -15,7 +15,7 @@ export async function startUp(): Promise<void> {
     debugLog('Supabase init / content sync failed at startup: ' + String(err));
   }
   // Review answers given offline go out now; the guest's cards follow a sign-in. Not waited for.
-  void import('./features/review/review_sync')
+  void import('./providers/review_cards_provider')
     .then((m) => m.followSessionForReview())
     .catch((err: unknown) => debugLog('Review sync could not start: ' + String(err)));
 }

@@ -15,7 +15,8 @@ import {
 } from '../src/data/review/leitner';
 import { fillCandidates, planSession, readKeptSession } from '../src/data/review/review_session';
 import { GamificationNotifier } from '../src/providers/gamification_provider';
-import { REVIEW_KEYS, ReviewCardsNotifier } from '../src/providers/review_cards_provider';
+import { REVIEW_KEYS, ReviewCards } from '../src/data/review/review_cards';
+import { DailyActivityNotifier } from '../src/providers/daily_activity_provider';
 
 const DAY = '2026-12-20';
 let n = 0;
@@ -199,9 +200,11 @@ describe('cards kept on the phone', () => {
     const store = new MemoryPreferenceStore();
     for (const [k, v] of Object.entries(stored)) store.setString(k, v);
     const rewards = new GamificationNotifier(() => store);
-    const cards = new ReviewCardsNotifier(
+    const activity = new DailyActivityNotifier(clock, () => store);
+    const cards = new ReviewCards(
       () => store,
       () => rewards,
+      () => activity,
       clock,
     );
     return { store, rewards, cards };

@@ -10,7 +10,8 @@ import { questionFingerprint } from '../src/data/review/leitner';
 import { ReviewService } from '../src/data/services/review_service';
 import { supabase } from '../src/data/services/supabase';
 import { GamificationNotifier } from '../src/providers/gamification_provider';
-import { REVIEW_KEYS, ReviewCardsNotifier } from '../src/providers/review_cards_provider';
+import { REVIEW_KEYS, ReviewCards } from '../src/data/review/review_cards';
+import { DailyActivityNotifier } from '../src/providers/daily_activity_provider';
 import { connectApp, disconnectApp } from './app_backend';
 
 let ts: TestServer;
@@ -28,11 +29,13 @@ async function signInNewUser(): Promise<string> {
 function phone() {
   const store = new MemoryPreferenceStore();
   const rewards = new GamificationNotifier(() => store);
+  const activity = new DailyActivityNotifier(undefined, () => store);
   return {
     store,
-    cards: new ReviewCardsNotifier(
+    cards: new ReviewCards(
       () => store,
       () => rewards,
+      () => activity,
     ),
   };
 }

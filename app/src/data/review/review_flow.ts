@@ -1,5 +1,5 @@
 import { preferences } from '../../core/platform/preference_store';
-import { answerId, reviewCardsProvider, type ReviewOwner } from '../../providers/review_cards_provider';
+import { answerId, type ReviewCards, type ReviewOwner } from './review_cards';
 import { MockData } from '../mock_data';
 import type { Question } from '../models/mock_test';
 import { ReviewService } from '../services/review_service';
@@ -50,8 +50,7 @@ function keep(session: KeptSession): void {
  * otherwise a new one from the due cards, filled up from past editions. Works offline on what
  * the phone has; a card whose question turns out to be gone or changed is retired.
  */
-export async function openReviewSession(owner: ReviewOwner): Promise<ReviewSession> {
-  const cards = reviewCardsProvider.read();
+export async function openReviewSession(cards: ReviewCards, owner: ReviewOwner): Promise<ReviewSession> {
   const today = cards.today();
   const kept = readKeptSession(preferences().getString(SESSION_KEY), ownerKey(owner), today);
   if (kept && !isFinished(kept)) return { ...kept, cardsReadable: true };
@@ -106,6 +105,7 @@ export async function openReviewSession(owner: ReviewOwner): Promise<ReviewSessi
  * review goal and rewarded; the last answer of the session brings the day's finishing bonus.
  */
 export async function answerReviewItem(
+  cards: ReviewCards,
   session: ReviewSession,
   item: ReviewItem,
   option: number,
@@ -114,7 +114,6 @@ export async function answerReviewItem(
   if (session.answers[item.questionId] !== undefined) return session;
   const next: ReviewSession = { ...session, answers: { ...session.answers, [item.questionId]: option } };
   keep(next);
-  const cards = reviewCardsProvider.read();
   await cards.recordReviewAnswer(
     owner,
     { questionId: item.questionId, fingerprint: item.fingerprint },

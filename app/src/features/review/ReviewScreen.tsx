@@ -1,7 +1,6 @@
 import { useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
@@ -9,11 +8,9 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { TopBar } from '../../core/widgets/TopBar';
 import { withOpacity } from '../../core/theme/colors';
 import { ReviewColors } from '../../core/theme/review_colors';
-import { useReviewSession, type NextReview } from '../../data/queries/review';
-import type { ReviewItem } from '../../data/review/review_session';
-import { REVIEW_REWARD } from '../../providers/review_cards_provider';
-import { useNotifier } from '../../providers/use_notifier';
-import { authProvider } from '../auth/auth_notifier';
+import { ErrorState, LoadingState } from '../../core/widgets/StateViews';
+import { REVIEW_REWARD, useReviewSession, type NextReview, type ReviewItem } from '../../data/queries/review';
+import { reviewCardsProvider } from '../../providers/review_cards_provider';
 
 /**
  * Today's review: the due cards (at most 10), filled up to 5 with past questions, one card each
@@ -21,11 +18,9 @@ import { authProvider } from '../auth/auth_notifier';
  * once; where the card goes next is shown below it.
  */
 export function ReviewScreen() {
-  const auth = useNotifier(authProvider.read());
-  const owner = auth.userId ?? null;
-  const view = useReviewSession(owner);
+  const view = useReviewSession(reviewCardsProvider.read());
   const navigate = useNavigate();
-  const session = view.session;
+  const session = view.session.data;
   const answered = session ? session.items.filter((i) => session.answers[i.questionId] !== undefined) : [];
   const right = answered.filter((i) => session!.answers[i.questionId] === i.correctOptionIndex).length;
   const done = session !== undefined && answered.length === session.items.length;
@@ -33,18 +28,9 @@ export function ReviewScreen() {
   return (
     <div style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="Review" />
-      {view.loading && (
-        <div role="status" aria-label="Loading your review" style={{ margin: 'auto', padding: 48 }}>
-          <CircularProgress />
-        </div>
-      )}
-      {view.failed && (
-        <div role="alert" style={{ margin: 'auto', padding: 32, textAlign: 'center' }}>
-          <p>Your review could not be prepared.</p>
-          <Button variant="contained" onClick={view.retry}>
-            Try again
-          </Button>
-        </div>
+      {view.session.isPending && <LoadingState label="Loading your review" />}
+      {view.session.isError && (
+        <ErrorState message={view.session.error.message} onRetry={() => void view.session.refetch()} />
       )}
       {session && (
         <main style={{ flex: 1, padding: '12px 16px 32px' }}>
