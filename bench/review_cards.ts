@@ -84,9 +84,7 @@ try {
   const plan = await asUser(`EXPLAIN ${due}`, [me, today]);
   console.log(`due cards of a user with ${PER_USER} cards (${dueRows} rows): ${stats(dueMs)}`);
   console.log(
-    `  plan: ${(plan as { 'QUERY PLAN': string }[])
-      .map((r) => r['QUERY PLAN'].trim())
-      .join(' | ')}`,
+    `  plan: ${(plan as { 'QUERY PLAN': string }[]).map((r) => r['QUERY PLAN'].trim()).join(' | ')}`,
   );
 
   const event = (q: number) => ({
