@@ -8,6 +8,8 @@ export const ReviewColors = {
   optionBorder: 'rgba(158, 158, 158, 0.3)',
   accent: AppColors.brandTeal,
   coins: AppColors.gold,
+  /** The XP star on the profile. */
+  xp: AppColors.brandTealLight,
   /** The home tile and the test list's entry share the review goal's colour. */
   entry: AppColors.success,
 } as const;

@@ -1,4 +1,7 @@
 import type { Theme } from '@mui/material/styles';
+import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import { ReviewColors } from '../../core/theme/review_colors';
 import { fadedBy } from '../../core/theme/home_colors';
 import { ProfileColors } from '../../core/theme/profile_colors';
 import { gamificationProvider } from '../../providers/gamification_provider';
@@ -26,9 +29,7 @@ export function RewardsRow({ theme }: { theme: Theme }) {
       style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12, width: '100%' }}
     >
       <div style={cell} data-testid="reward-coins">
-        <span style={{ fontSize: 22 }} aria-hidden>
-          🪙
-        </span>
+        <MonetizationOnRounded sx={{ fontSize: 28, color: ReviewColors.coins }} aria-hidden />
         <span style={{ textAlign: 'left' }}>
           <span data-testid="reward-value" style={{ ...theme.orvelle.text.titleMedium, display: 'block' }}>
             {rewards.coins}
@@ -37,9 +38,7 @@ export function RewardsRow({ theme }: { theme: Theme }) {
         </span>
       </div>
       <div style={cell} data-testid="reward-xp">
-        <span style={{ fontSize: 22 }} aria-hidden>
-          ⭐
-        </span>
+        <StarRounded sx={{ fontSize: 28, color: ReviewColors.xp }} aria-hidden />
         <span style={{ textAlign: 'left' }}>
           <span data-testid="reward-value" style={{ ...theme.orvelle.text.titleMedium, display: 'block' }}>
             {rewards.xp}
