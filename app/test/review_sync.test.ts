@@ -4,9 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { MemoryPreferenceStore } from '../src/core/platform/preference_store';
+import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
 import { MockTest, Question } from '../src/data/models/mock_test';
 import { questionFingerprint } from '../src/data/review/leitner';
+import { openReviewSession } from '../src/data/review/review_flow';
 import { ReviewService } from '../src/data/services/review_service';
 import { supabase } from '../src/data/services/supabase';
 import { GamificationNotifier } from '../src/providers/gamification_provider';
@@ -131,5 +132,45 @@ describe('the review outbox', () => {
     const got = await ReviewService.fetchQuestions([keep!, hide!, 'f1']);
     expect(got.map((x) => x.id)).toEqual([keep]);
     expect(questionFingerprint(got[0]!)).toMatch(/^[0-9a-f]{8}$/);
+  });
+
+  it('a session skips and retires cards whose question was unpublished or changed, and shows the rest', async () => {
+    const userId = await signInNewUser();
+    const { store, cards } = phone();
+    setPreferences(store);
+    const { rows } = await ts.server.ctx.db.query<{ id: string }>(
+      `SELECT id::text FROM questions WHERE status = 'published' ORDER BY id LIMIT 3`,
+    );
+    const [shown, unpublished, edited] = rows.map((r) => r.id) as [string, string, string];
+    const live = await ReviewService.fetchQuestions([shown, unpublished, edited]);
+    const fp = (id: string) => questionFingerprint(live.find((x) => x.id === id)!);
+    // Cards made yesterday, due today.
+    const yesterday = new Date(Date.now() + 19_800_000 - 86_400_000).toISOString().slice(0, 10);
+    await cards.record(
+      userId,
+      [shown, unpublished, edited].map((id) => ({
+        id: randomUUID(),
+        kind: 'miss' as const,
+        questionId: id,
+        fingerprint: fp(id),
+        day: yesterday,
+      })),
+    );
+    await cards.sync(userId);
+    await ts.server.ctx.db.query(`UPDATE questions SET status = 'draft' WHERE id = $1`, [unpublished]);
+    await ts.server.ctx.db.query(`UPDATE questions SET text = text || ' (revised)' WHERE id = $1`, [edited]);
+
+    const session = await openReviewSession(cards, userId);
+    expect(session.items.filter((i) => i.source === 'card').map((i) => i.questionId)).toEqual([shown]);
+    // The rest is filled up from the questions on the phone (here the shipped sample test).
+    expect(session.items.filter((i) => i.source === 'fill').length).toBeGreaterThan(0);
+    await cards.sync(userId);
+    expect(await serverCards(userId)).toEqual(
+      [
+        { question_id: shown, box: 1, retired: false },
+        { question_id: unpublished, box: 1, retired: true },
+        { question_id: edited, box: 1, retired: true },
+      ].sort((a, b) => a.question_id.localeCompare(b.question_id)),
+    );
   });
 });
