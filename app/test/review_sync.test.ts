@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
+import { MemoryPreferenceStore } from '../src/core/platform/preference_store';
 import { MockTest, Question } from '../src/data/models/mock_test';
 import { questionFingerprint } from '../src/data/review/leitner';
 import { openReviewSession } from '../src/data/review/review_flow';
@@ -136,8 +136,7 @@ describe('the review outbox', () => {
 
   it('a session skips and retires cards whose question was unpublished or changed, and shows the rest', async () => {
     const userId = await signInNewUser();
-    const { store, cards } = phone();
-    setPreferences(store);
+    const { cards } = phone();
     const { rows } = await ts.server.ctx.db.query<{ id: string }>(
       `SELECT id::text FROM questions WHERE status = 'published' ORDER BY id LIMIT 3`,
     );
