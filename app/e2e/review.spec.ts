@@ -136,7 +136,11 @@ test.describe('review', () => {
     // 2 coins for each of the 5 right answers and 10 for the finished session.
     expect(await coins(page)).toBe(before + 20);
 
-    // Three days later the three cards are due again, from the server's copy.
+    // Three days after the review they are due again, not before; read from the server's copy.
+    await page.clock.setSystemTime(start + 3 * DAY_MS);
+    await page.evaluate((u) => localStorage.removeItem(`review_cards:${u}`), userId);
+    await open(page, '/review');
+    await expect(page.getByTestId('review-intro')).toContainText('Nothing is due today');
     await page.clock.setSystemTime(start + 4 * DAY_MS);
     // The server's copy alone: what the phone kept for the user is dropped first.
     await page.evaluate((u) => localStorage.removeItem(`review_cards:${u}`), userId);
@@ -171,10 +175,18 @@ test.describe('review', () => {
   }) => {
     await open(page, '/');
     await page.evaluate(() => localStorage.setItem('gamification_leitner', '{not json'));
-    await open(page, '/review');
+    await page.reload();
+    await page.waitForFunction(() => window.__orvelle?.ready === true);
+    // The goals ring's review goal leads to the session.
+    const ring = page.getByTestId('daily-goals');
+    await ring.getByRole('button', { name: /Daily Goals/ }).click();
+    await ring.getByTestId('goal-row').filter({ hasText: 'Review 5 Questions' }).click();
+    await expect(page).toHaveURL(/\/review$/);
     await expect(page.getByTestId('review-intro')).toContainText('could not be read');
     await expect(page.locator('[data-testid^="review-question-"]')).toHaveCount(5);
+    // A wrong answer would make a card and a right one earns coins: neither writes over the map.
     await answerReview(page, 0, false);
+    await answerReview(page, 1, true);
     expect(await page.evaluate(() => localStorage.getItem('gamification_leitner'))).toBe('{not json');
   });
 
