@@ -167,8 +167,14 @@ export class ReviewCards {
         withGuestCards(map, applyEvents(guestCardsOf(map), events).values()),
       );
     } else {
-      const store = this._store();
-      store.setString(REVIEW_KEYS.outbox(owner), JSON.stringify([...this.outbox(owner), ...events]));
+      try {
+        const store = this._store();
+        store.setString(REVIEW_KEYS.outbox(owner), JSON.stringify([...this.outbox(owner), ...events]));
+      } catch {
+        // Storage full or blocked: send these straight away instead; a failure then loses them.
+        await ReviewService.apply(events).catch(() => undefined);
+        return;
+      }
       void this.sync(owner);
     }
     this._changed();
