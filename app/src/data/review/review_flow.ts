@@ -4,7 +4,7 @@ import { MockData } from '../mock_data';
 import type { Question } from '../models/mock_test';
 import { ReviewService } from '../services/review_service';
 import { dueCards } from './leitner';
-import { fillCandidates, planSession, readKeptSession, SESSION_KEY, type KeptSession, type ReviewItem } from './review_session';
+import { fillCandidates, planSession, readKeptSession, sessionKey, type KeptSession, type ReviewItem } from './review_session';
 
 /** A review session as the screen shows it. */
 export interface ReviewSession extends KeptSession {
@@ -39,7 +39,7 @@ export const isFinished = (s: KeptSession) => s.items.every((i) => s.answers[i.q
 
 function keep(session: KeptSession): void {
   try {
-    preferences().setString(SESSION_KEY, JSON.stringify(session));
+    preferences().setString(sessionKey(session.owner), JSON.stringify(session));
   } catch {
     // Full storage: the session goes on in memory; the answers themselves are kept elsewhere.
   }
@@ -52,7 +52,7 @@ function keep(session: KeptSession): void {
  */
 export async function openReviewSession(cards: ReviewCards, owner: ReviewOwner): Promise<ReviewSession> {
   const today = cards.today();
-  const kept = readKeptSession(preferences().getString(SESSION_KEY), ownerKey(owner), today);
+  const kept = readKeptSession(preferences().getString(sessionKey(ownerKey(owner))), ownerKey(owner), today);
   if (kept && !isFinished(kept)) return { ...kept, cardsReadable: true };
 
   if (owner !== null) {

@@ -125,7 +125,8 @@ export interface KeptSession {
   readonly answers: Readonly<Record<string, number>>;
 }
 
-export const SESSION_KEY = 'review_session';
+/** One kept session per owner, so a guest's review on a shared phone never ends a user's. */
+export const sessionKey = (owner: string) => `review_session:${owner}`;
 
 const isItem = (v: unknown): v is ReviewItem =>
   isJsonObject(v) &&
