@@ -27,7 +27,7 @@ async function signedIn(): Promise<SupabaseClient> {
 
 /** The server's IST day, moved by `n` days. */
 async function istDay(n = 0): Promise<string> {
-  const { rows } = await ts.server.ctx.db.query<{ d: string }>(
+  const { rows } = await ts.server.ctx.db.read<{ d: string }>(
     `SELECT to_char(((now() AT TIME ZONE 'UTC') + interval '5 hours 30 minutes')::date + $1::int,
                     'YYYY-MM-DD') AS d`,
     [n],
