@@ -1,10 +1,5 @@
-import CampaignRounded from '@mui/icons-material/CampaignRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import { HomeColors } from '../../core/theme/home_colors';
-import { withOpacity } from '../../core/theme/colors';
-import { openUrl } from '../../core/platform/url_opener';
 import { useExamNotifications } from '../../data/queries/useExamNotifications';
-import { bannerContent, bannerTarget } from './home_logic';
+import { ExamBannerView } from './ExamBannerView';
 
 /**
  * The most important exam notice: the first row of the notifications (read once for the day).
@@ -14,80 +9,5 @@ import { bannerContent, bannerTarget } from './home_logic';
 export function ExamNotificationBanner() {
   const notices = useExamNotifications();
   const first = notices.data?.[0];
-  if (first === undefined) return null;
-  const content = bannerContent(first);
-  const ink = HomeColors.bannerInk;
-  const accent = HomeColors.bannerAccent;
-
-  const onTap = () => {
-    const target = bannerTarget(content.link);
-    if (target !== undefined) openUrl(target);
-  };
-
-  return (
-    <button
-      type="button"
-      data-testid="exam-banner"
-      onClick={onTap}
-      style={{
-        all: 'unset',
-        boxSizing: 'border-box',
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 14px',
-        borderRadius: 14,
-        background: withOpacity(accent, 0.12),
-        border: `1px solid ${withOpacity(accent, 0.4)}`,
-        cursor: 'pointer',
-      }}
-    >
-      <CampaignRounded sx={{ color: ink, fontSize: 26, flexShrink: 0 }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        {(content.examName !== '' || content.date !== '') && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', marginBottom: 4 }}>
-            {content.examName !== '' && (
-              <span
-                data-testid="exam-banner-tag"
-                style={{
-                  color: ink,
-                  fontSize: 10,
-                  fontWeight: 700,
-                  background: withOpacity(accent, 0.25),
-                  borderRadius: 6,
-                  padding: '2px 6px',
-                }}
-              >
-                {content.examName}
-              </span>
-            )}
-            {content.date !== '' && (
-              <span data-testid="exam-banner-date" style={{ color: ink, fontSize: 11 }}>
-                {content.date}
-              </span>
-            )}
-          </div>
-        )}
-        <div
-          data-testid="exam-banner-title"
-          style={{
-            fontSize: 13,
-            fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            wordBreak: 'break-word',
-          }}
-        >
-          {content.title}
-        </div>
-      </div>
-      {content.link !== '' && (
-        <ChevronRightRounded data-testid="exam-banner-chevron" sx={{ color: ink, flexShrink: 0 }} />
-      )}
-    </button>
-  );
+  return first === undefined ? null : <ExamBannerView notice={first} />;
 }

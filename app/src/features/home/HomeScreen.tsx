@@ -18,14 +18,21 @@ import { BrandedRefreshIndicator } from '../../core/widgets/BrandedRefreshIndica
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { useSession } from '../../data/queries/useSession';
+import { startupReads } from '../../data/startup_reads';
 import { DailyProgressRing } from './DailyProgressRing';
+import { ExamBannerView } from './ExamBannerView';
 import { greetingName } from './home_logic';
 
-// The banner is an extra that takes no space until its notice arrives, so its code (and the data
-// cache's) loads after the first frame instead of with it.
+// The banner's query (and the data cache's code) loads after the first frame instead of with it;
+// meanwhile the notice read at start-up is drawn as it will be, so nothing moves when it arrives.
 const ExamNotificationBanner = lazy(() =>
   import('./ExamNotificationBanner').then((m) => ({ default: m.ExamNotificationBanner })),
 );
+
+function StartupExamBanner() {
+  const first = startupReads.examNotifications?.rows[0];
+  return first === undefined ? null : <ExamBannerView notice={first} />;
+}
 
 interface Tile {
   readonly title: string;
@@ -77,7 +84,7 @@ export function HomeScreen() {
           }}
         >
           <Header theme={theme} firstName={greetingName(auth)} />
-          <Suspense fallback={null}>
+          <Suspense fallback={<StartupExamBanner />}>
             <ExamNotificationBanner />
           </Suspense>
           <StartHere />
