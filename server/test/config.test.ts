@@ -25,6 +25,7 @@ describe('settings', () => {
     ['PUBLIC_GATEWAY_URL', 'not a url'],
     ['AUTH_JWT_SECRET', 'short-secret'],
     ['SUPABASE_PUBLISHABLE_KEY', 'sb_publishable_short'],
+    ['AI_MAX_ANSWER_CHARS', '20001'],
   ])('refuses %s=%s at start, naming the setting', (name, value) => {
     let thrown: unknown;
     try {

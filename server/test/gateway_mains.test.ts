@@ -69,6 +69,7 @@ describe('gateway /evaluate and /transcribe on the real server', () => {
       'strengths',
       'improvements',
       'pointers',
+      'saved',
     ]);
     expect(r.body.marks).toBe(15);
     expect(r.body.score).toBeGreaterThanOrEqual(11);
@@ -298,7 +299,10 @@ describe('gateway grading with a chat model', () => {
   it('grades with the model, which is given the model points and the rubric findings', async () => {
     chat.answer('```json\n' + JSON.stringify(modelReport) + '\n```');
     const r = await call(t, '/evaluate', evaluation(STRONG), token);
-    expect(r).toEqual({ status: 200, body: { ...modelReport, score: 9, marks: 15 } });
+    expect(r).toEqual({
+      status: 200,
+      body: { ...modelReport, score: 9, marks: 15, saved: expect.any(Object) },
+    });
     const sent = chat.requests.at(-1)!;
     expect(sent.auth).toBe('Bearer test-key');
     expect(sent.body.model).toBe('examiner-1');

@@ -4,6 +4,7 @@ import { examine, type ExamQuestion, type Feedback } from './examiner/rubric.js'
 import { badBody, tooLarge } from './errors.js';
 import { gatewayRoute } from './route.js';
 import { gradeWithModel, modelConfigured } from './llm.js';
+import { findQuestion, storeAnswer } from './mains_answers.js';
 
 const MAX_QUESTION_CHARS = 4000;
 
@@ -28,26 +29,22 @@ export function readEvaluation(body: Record<string, unknown>, maxAnswerChars: nu
   }
   if (topic !== undefined && topic !== null && typeof topic !== 'string')
     throw badBody('"topic" must be a text.');
+  const { questionId } = body;
+  if (
+    questionId !== undefined &&
+    questionId !== null &&
+    !(typeof questionId === 'number' && Number.isSafeInteger(questionId) && questionId > 0)
+  ) {
+    throw badBody('"questionId" must be the id of a published question.');
+  }
   return {
+    questionId: typeof questionId === 'number' ? questionId : null,
     prompt: question,
     answer,
     marks: positiveInt(body.marks, 'marks'),
     wordLimit: positiveInt(body.wordLimit, 'wordLimit'),
     topic: typeof topic === 'string' && topic.trim() !== '' ? topic : 'GS',
   };
-}
-
-/** The model points of a question we published with this exact text; none for another text. */
-async function modelPointsFor(ctx: ServerContext, prompt: string): Promise<string[]> {
-  const r = await ctx.db.transaction(
-    (tx) =>
-      tx.query<{ model_points: string[] | null }>(
-        `SELECT model_points FROM public.mains_questions WHERE prompt = $1 ORDER BY created_at DESC LIMIT 1`,
-        [prompt],
-      ),
-    { readOnly: true },
-  );
-  return r.rows[0]?.model_points ?? [];
 }
 
 /** Grades with the chat model when one is configured, else (or when it fails) with the rubric. */
@@ -64,6 +61,37 @@ export async function evaluateAnswer(ctx: ServerContext, q: ExamQuestion, answer
   }
 }
 
+/**
+ * Keeps the graded answer in the user's "My answers". A failure here never costs the user the
+ * report: it is answered with `saved: null` and the app says the answer wasn't saved.
+ */
+async function keep(
+  ctx: ServerContext,
+  userId: string,
+  req: ReturnType<typeof readEvaluation>,
+  questionId: number | null,
+  feedback: Record<string, unknown>,
+): Promise<{ id: number; created_at: string } | null> {
+  try {
+    const row = await storeAnswer(ctx, {
+      userId,
+      questionId,
+      question: req.prompt,
+      topic: req.topic,
+      answer: req.answer,
+      marks: req.marks,
+      wordLimit: req.wordLimit,
+      feedback,
+    });
+    return { id: row.id, created_at: row.createdAt };
+  } catch (err) {
+    ctx.log(
+      `gateway /evaluate: the answer was not stored: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return null;
+  }
+}
+
 export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { ai } = ctx.config;
   gatewayRoute(
@@ -75,11 +103,16 @@ export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
       perMinute: ai.perMinute,
       failureMessage: 'Evaluation failed. Please try again.',
     },
-    async ({ body }) => {
+    async ({ body, caller }) => {
       const req = readEvaluation(body, ai.maxAnswerChars);
-      const modelPoints = await modelPointsFor(ctx, req.prompt);
-      const feedback = await evaluateAnswer(ctx, { ...req, modelPoints }, req.answer);
-      return { ...feedback };
+      const known = await findQuestion(ctx, req.prompt, req.questionId);
+      const feedback = await evaluateAnswer(
+        ctx,
+        { ...req, modelPoints: known?.modelPoints ?? [] },
+        req.answer,
+      );
+      const report: Record<string, unknown> = { ...feedback };
+      return { ...report, saved: await keep(ctx, caller.userId, req, known?.id ?? null, report) };
     },
   );
 }
