@@ -532,8 +532,8 @@ describe('refused requests', () => {
       'PGRST413',
     ],
     [
-      'update',
-      async () => ({ path: '/rest_notes?id=eq.1', init: { method: 'PATCH', body: '{"note":"x"}' } }),
+      'whole-row replacement',
+      async () => ({ path: '/rest_notes?id=eq.1', init: { method: 'PUT', body: '{"id":1,"note":"x"}' } }),
       405,
       'PGRST117',
     ],

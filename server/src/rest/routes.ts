@@ -22,7 +22,7 @@ import { parsePrefer, parseQuery, type Preferences } from './query_parse.js';
 import { CompressedBody } from './compression.js';
 import { ReadCache } from './read_cache.js';
 import { SchemaCache, type FunctionInfo, type SchemaSnapshot } from './schema_cache.js';
-import { buildInsert, buildRpc, buildSelect, type Statement } from './sql_build.js';
+import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Statement } from './sql_build.js';
 
 /** Errors that may mean the cached schema is older than the database. */
 const UNKNOWN_NAME = new Set(['PGRST205', 'PGRST202', 'PGRST204', '42703']);
@@ -245,12 +245,67 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.get('/rpc/:fn', rpc);
   app.post('/rpc/:fn', rpc);
 
-  // Updates and deletes are not offered: the app never makes them and no policy allows them.
+  /**
+   * Updates (PATCH, one JSON object of new values) and deletes of the rows the filters match, as
+   * the caller's role: Row Level Security decides which rows those are. A write without a filter
+   * is refused rather than run over the whole table; `limit` and `offset` are refused too, since
+   * ignoring them would write more rows than asked (`order` only orders the rows answered back).
+   */
+  const write = async (req: FastifyRequest<{ Params: { table: string } }>, reply: FastifyReply) => {
+    const who = await authorize(req, reply);
+    const output = readAccept(req.headers.accept);
+    const prefs = parsePrefer(req.headers.prefer);
+    const name = req.params.table;
+    const isUpdate = req.method === 'PATCH';
+    let values: Record<string, unknown> = {};
+    if (isUpdate) {
+      const body = parseBody(req.body);
+      if (!isPlainObject(body)) throw invalidJson('expected a JSON object of new values');
+      values = body;
+    }
+    const representation = prefs.return === 'representation';
+    const { stmt, noop } = await withSchema((s) => {
+      const table = s.tables.get(name);
+      if (!table) throw unknownTable(name, [...s.tables.keys()]);
+      const parsed = parseQuery(searchOf(req), { resource: name });
+      const q = parsed.query;
+      if (q.limit !== undefined || q.offset !== undefined) {
+        throw RestError.of(
+          400,
+          'PGRST100',
+          `limit and offset are not supported on ${isUpdate ? 'updates' : 'deletes'}`,
+          null,
+          'Filter on the primary key to write exactly the rows you mean',
+        );
+      }
+      const plan = { filters: q.filters, order: q.order, ...(representation ? { returning: q.select } : {}) };
+      const opts = { ...output, count: prefs.count === 'exact' };
+      if (!isUpdate) return { stmt: buildDelete(table, plan, opts), noop: false };
+      const columns = parsed.columns ?? Object.keys(values);
+      // Built even when nothing is to change, so the filters are still checked.
+      const stmt = buildUpdate(table, { ...plan, json: req.body as string, columns }, opts);
+      return { stmt, noop: columns.length === 0 };
+    });
+    const out: Executed = noop
+      ? { body: representation ? '[]' : null, n: 0 }
+      : await run(req, who, stmt, { readOnly: false, single: output.single && representation, prefs });
+    if (prefs.return) reply.header('preference-applied', `return=${prefs.return}`);
+    reply.header('content-range', contentRange(0, out.n, out.total));
+    if (!representation || out.body === null) return reply.code(204).send();
+    return reply
+      .code(200)
+      .type(output.single ? OBJECT_TYPE : JSON_TYPE)
+      .send(out.body);
+  };
+  app.patch('/:table', write);
+  app.delete('/:table', write);
+
+  // Whole-row replacement and writes to functions are not offered.
   const notAllowed = async (req: FastifyRequest, reply: FastifyReply) => {
     await authorize(req, reply);
     throw RestError.of(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   };
-  app.route({ method: ['PATCH', 'PUT', 'DELETE'], url: '/:table', handler: notAllowed });
+  app.route({ method: ['PUT'], url: '/:table', handler: notAllowed });
   app.route({ method: ['PATCH', 'PUT', 'DELETE'], url: '/rpc/:fn', handler: notAllowed });
 }
 

@@ -216,23 +216,97 @@ export function buildInsert(
     }
   }
 
-  if (!plan.returning) {
-    // Minimal: a bare INSERT reads nothing back, so select policies and grants play no part;
-    // the engine's row count is the answer.
-    return { sql, params: p.values, affected: true };
-  }
+  // Minimal: a bare INSERT reads nothing back, so select policies and grants play no part;
+  // the engine's row count is the answer.
+  return answerWrite(table, sql, p, plan.returning, opts);
+}
+
+export interface WritePlan {
+  filters: Filter[];
+  /** Order of the rows answered back. */
+  order?: OrderItem[];
+  /** Rows asked back (Prefer: return=representation), or undefined for a minimal answer. */
+  returning?: SelectItem[];
+}
+
+export interface UpdatePlan extends WritePlan {
+  /** The new values as the client's JSON object text (read by PostgreSQL, as for inserts). */
+  json: string;
+  columns: string[];
+}
+
+/** `WITH _w AS (<write> RETURNING …)` answering the written rows as a read does, or the bare write. */
+function answerWrite(
+  table: TableInfo,
+  sql: string,
+  p: Params,
+  returning: SelectItem[] | undefined,
+  opts: OutputOptions & { count: boolean },
+  order: OrderItem[] = [],
+): Statement {
+  if (!returning) return { sql, params: p.values, affected: true };
   const src: Source = { from: '_w AS _r', columns: table.columns, label: table.name };
-  const list = selectList(src, plan.returning);
-  const needed = plan.returning.some((i) => i.kind === 'star')
+  const list = selectList(src, returning);
+  // Only the columns asked for (and ordered by) come back, so column grants decide as for a read.
+  const needed = returning.some((i) => i.kind === 'star')
     ? '_r.*'
-    : [...new Set(plan.returning.map((i) => (i.kind === 'column' ? column(src, i.column).name : '')))]
+    : [
+        ...new Set([
+          ...returning.map((i) => (i.kind === 'column' ? column(src, i.column).name : '')),
+          ...order.map((o) => column(src, o.column).name),
+        ]),
+      ]
         .map((n) => `_r.${quoteIdent(n)}`)
         .join(', ');
   const total = opts.count ? ', (SELECT count(*) FROM _w)::bigint AS total' : '';
   return {
-    sql: `WITH _w AS (${sql} RETURNING ${needed}) SELECT ${bodySql(opts)}${total} FROM (SELECT ${list} FROM _w AS _r) _t`,
+    sql: `WITH _w AS (${sql} RETURNING ${needed}) SELECT ${bodySql(opts)}${total} FROM (SELECT ${list} FROM _w AS _r${orderSql(src, order)}) _t`,
     params: p.values,
   };
+}
+
+/** Every filter names a column of the table; a write without one would touch every row. */
+function writeWhere(table: TableInfo, filters: Filter[], p: Params, verb: 'UPDATE' | 'DELETE'): string {
+  if (!filters.length) {
+    throw RestError.of(
+      400,
+      '21000',
+      `${verb} requires a WHERE clause`,
+      null,
+      'Add a filter such as ?id=eq.1; to touch every row, filter on a column that is never null (id=not.is.null)',
+    );
+  }
+  return whereSql(tableSource(table), filters, p);
+}
+
+export function buildUpdate(
+  table: TableInfo,
+  plan: UpdatePlan,
+  opts: OutputOptions & { count: boolean },
+): Statement {
+  const p = new Params();
+  const cols = plan.columns.map((name) => {
+    const c = table.columns.get(name);
+    if (!c) throw unknownWriteColumn(table.name, name);
+    return quoteIdent(c.name);
+  });
+  const valuesParam = p.add(plan.json);
+  const where = writeWhere(table, plan.filters, p, 'UPDATE');
+  const sql =
+    `UPDATE ${qualified(table.name)} AS _r SET ${cols.map((c) => `${c} = _j.${c}`).join(', ')}` +
+    ` FROM json_populate_record(NULL::${qualified(table.name)}, ${valuesParam}::json) AS _j${where}`;
+  return answerWrite(table, sql, p, plan.returning, opts, plan.order);
+}
+
+export function buildDelete(
+  table: TableInfo,
+  plan: WritePlan,
+  opts: OutputOptions & { count: boolean },
+): Statement {
+  const p = new Params();
+  const where = writeWhere(table, plan.filters, p, 'DELETE');
+  const sql = `DELETE FROM ${qualified(table.name)} AS _r${where}`;
+  return answerWrite(table, sql, p, plan.returning, opts, plan.order);
 }
 
 /**
