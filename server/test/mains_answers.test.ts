@@ -166,6 +166,20 @@ describe('graded Mains answers kept for their user', () => {
     expect((await rowsOf(a)).some((r) => r.answer === STRONG && r.score === 15 && r.feedback)).toBe(false);
   });
 
+  it('a user deletes their own row; a row of another user is not deleted, nor changed', async () => {
+    const [mine, other] = [(await rowsOf(b))[0]!, (await rowsOf(a))[0]!];
+    const stranger = await b.client.from('mains_answers').delete().eq('id', other.id).select('id');
+    expect(stranger.data ?? []).toEqual([]);
+    const edit = await b.client.from('mains_answers').update({ score: 15 }).eq('id', mine.id).select('id');
+    expect(edit.error?.code).toBe('42501');
+    expect((await rowsOf(a)).map((r) => r.id)).toContain(other.id);
+
+    const own = await b.client.from('mains_answers').delete().eq('id', mine.id).select('id');
+    expect(own.error).toBeNull();
+    expect(own.data).toEqual([{ id: mine.id }]);
+    expect((await rowsOf(b)).map((r) => r.id)).not.toContain(mine.id);
+  });
+
   it('the rows are still there after the server restarts', async () => {
     const before = await rowsOf(a);
     await t.restart();
