@@ -21,13 +21,13 @@ const db = await openPostgres(url.toString(), 4);
 try {
   await migrate(db);
   let t = performance.now();
-  await db.query(
+  await db.write(
     `INSERT INTO auth.users (email, encrypted_password, raw_user_meta_data)
      SELECT 'user' || g || '@bench.local', 'x', jsonb_build_object('name', 'User ' || g)
        FROM generate_series(1, $1::int) g`,
     [USERS],
   );
-  await db.query(
+  await db.write(
     `INSERT INTO public.quiz_attempts (user_id, slug, headline, score, total, created_at)
      SELECT u.ids[1 + (g % $2::int)], 'bench', 'Bench quiz', (g * 7) % 11, 10,
             now() - ((g % 90) || ' days')::interval - ((g % 1440) || ' minutes')::interval
@@ -35,7 +35,7 @@ try {
             (SELECT array_agg(id ORDER BY email) AS ids FROM auth.users) u`,
     [ATTEMPTS, USERS],
   );
-  await db.query('ANALYZE');
+  await db.write('ANALYZE');
   console.log(
     `loaded ${USERS} users and ${ATTEMPTS} attempts in ${((performance.now() - t) / 1000).toFixed(1)} s`,
   );
@@ -45,7 +45,7 @@ try {
     let rows = 0;
     for (let i = 0; i < RUNS; i++) {
       t = performance.now();
-      rows = (await db.query(sql)).rows.length;
+      rows = (await db.write(sql)).rows.length;
       ms.push(performance.now() - t);
     }
     ms.sort((a, b) => a - b);

@@ -19,7 +19,7 @@ const LIST = `SELECT id, question_id, question, topic, score, marks, created_at
 
 /** Inserts `n` answers spread over the last year, round-robin over the given users. */
 async function load(db: Db, n: number, users: string): Promise<void> {
-  await db.query(
+  await db.write(
     `INSERT INTO public.mains_answers (user_id, question, topic, answer, score, marks, word_limit, feedback, created_at)
      SELECT u.ids[1 + (g % array_length(u.ids, 1))],
             'Question ' || (g % 50) || ': discuss the role of institutions in federal governance.',
@@ -32,7 +32,7 @@ async function load(db: Db, n: number, users: string): Promise<void> {
        FROM generate_series(1, $1::int) g, (SELECT array_agg(id) AS ids FROM auth.users WHERE ${users}) u`,
     [n],
   );
-  await db.query('ANALYZE public.mains_answers');
+  await db.write('ANALYZE public.mains_answers');
 }
 
 async function timeList(db: Db, userId: string) {
@@ -40,17 +40,14 @@ async function timeList(db: Db, userId: string) {
   let rows = 0;
   for (let i = 0; i < RUNS; i++) {
     const t = performance.now();
-    rows = await db.transaction(
-      async (tx) => {
-        await tx.query(
-          `SELECT set_config('role', 'authenticated', true),
+    rows = await db.read(async (tx) => {
+      await tx.query(
+        `SELECT set_config('role', 'authenticated', true),
                   set_config('request.jwt.claims', $1, true)`,
-          [JSON.stringify({ sub: userId, role: 'authenticated' })],
-        );
-        return (await tx.query(LIST)).rows.length;
-      },
-      { readOnly: true },
-    );
+        [JSON.stringify({ sub: userId, role: 'authenticated' })],
+      );
+      return (await tx.query(LIST)).rows.length;
+    });
     ms.push(performance.now() - t);
   }
   ms.sort((a, b) => a - b);
@@ -67,12 +64,12 @@ url.pathname = '/' + name;
 const db = await openPostgres(url.toString(), 4);
 try {
   await migrate(db);
-  await db.query(
+  await db.write(
     `INSERT INTO auth.users (email, encrypted_password)
      SELECT 'user' || g || '@bench.local', 'x' FROM generate_series(0, $1::int) g`,
     [USERS],
   );
-  const me = (await db.query<{ id: string }>(`SELECT id FROM auth.users WHERE email = 'user0@bench.local'`))
+  const me = (await db.read<{ id: string }>(`SELECT id FROM auth.users WHERE email = 'user0@bench.local'`))
     .rows[0]!.id;
   await load(db, MINE, `email = 'user0@bench.local'`);
   console.log(`list for one user, ${MINE} rows in the table:       ${await timeList(db, me)}`);
@@ -80,7 +77,7 @@ try {
   await load(db, TOTAL - MINE, `email <> 'user0@bench.local'`);
   console.log(`(loaded ${TOTAL - MINE} more rows in ${((performance.now() - t) / 1000).toFixed(1)} s)`);
   console.log(`list for the same user, ${TOTAL} rows in the table: ${await timeList(db, me)}`);
-  const plan = await db.transaction(async (tx) => {
+  const plan = await db.read(async (tx) => {
     await tx.query(
       `SELECT set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)`,
       [JSON.stringify({ sub: me, role: 'authenticated' })],

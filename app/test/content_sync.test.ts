@@ -87,7 +87,7 @@ async function afterLateAnswers(): Promise<void> {
 let ts: TestServer;
 let proxy: Awaited<ReturnType<typeof startProxy>>;
 
-const sql = (text: string, params: unknown[] = []) => ts.server.ctx.db.query(text, params);
+const sql = (text: string, params: unknown[] = []) => ts.server.ctx.db.write(text, params);
 
 async function edition(
   slug: string,

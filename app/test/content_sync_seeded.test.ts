@@ -6,7 +6,7 @@ import { MockData } from '../src/data/mock_data';
 import { ContentSync } from '../src/data/services/content_sync';
 
 let ts: TestServer;
-const owner = async <T>(sql: string) => (await ts.server.ctx.db.query<T>(sql)).rows;
+const owner = async <T>(sql: string) => (await ts.server.ctx.db.write<T>(sql)).rows;
 
 beforeAll(async () => {
   ts = await startTestServer();

@@ -91,7 +91,7 @@ describe('My answers through the app services, on the real server and gateway', 
   });
 
   it('a stored report that no longer reads still gives its answer', async () => {
-    await ts.server.ctx.db.query(
+    await ts.server.ctx.db.write(
       `UPDATE public.mains_answers SET feedback = '{"score": "eight"}' WHERE id = $1`,
       [saved[1]],
     );

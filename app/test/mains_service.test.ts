@@ -222,7 +222,7 @@ describe('fetchLatestQuestion on the seeded content', () => {
   });
 
   it('answers null when nothing is published', async () => {
-    await ts.server.ctx.db.query(`UPDATE public.mains_questions SET status = 'draft'`);
+    await ts.server.ctx.db.write(`UPDATE public.mains_questions SET status = 'draft'`);
     expect(await MainsService.fetchLatestQuestion()).toBeNull();
   });
 });

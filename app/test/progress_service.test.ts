@@ -12,7 +12,7 @@ import { supabase } from '../src/data/services/supabase';
 let ts: TestServer;
 
 const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
-  ts.server.ctx.db.query<T>(text, params).then((r) => r.rows);
+  ts.server.ctx.db.write<T>(text, params).then((r) => r.rows);
 
 /** Signs the app's one client in as a new user; returns the user's id. */
 async function signInNewUser(metadata: Record<string, unknown> = {}): Promise<string> {

@@ -8,7 +8,7 @@ import { ContentSync } from '../src/data/services/content_sync';
 import { StudyService } from '../src/data/services/study_service';
 
 let ts: TestServer;
-const owner = async <T>(sql: string) => (await ts.server.ctx.db.query<T>(sql)).rows;
+const owner = async <T>(sql: string) => (await ts.server.ctx.db.write<T>(sql)).rows;
 
 beforeAll(async () => {
   ts = await startTestServer();

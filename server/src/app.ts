@@ -3,10 +3,10 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { loadConfig, privateDir, type ConfigOverrides } from './config.js';
+import { loadConfig, privateDir, type ConfigOverrides, type ServerConfig } from './config.js';
 import { pruneSpentTokens } from './auth/sessions.js';
 import type { ServerContext } from './context.js';
-import { openDatabase } from './db/index.js';
+import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { authRoutes } from './auth/index.js';
 import { restRoutes } from './rest/index.js';
@@ -14,6 +14,7 @@ import { storageRoutes } from './storage/index.js';
 import { dictionaryRoutes } from './dictionary/index.js';
 import { gatewayRoutes } from './gateway/index.js';
 import { appRoutes } from './web/app_routes.js';
+import { VALIDATOR_OPTIONS } from './http/schema.js';
 import { seedIfEmpty } from './seed/index.js';
 
 export interface OrvelleServer {
@@ -97,18 +98,31 @@ export async function startServer(
   const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
   privateDir(config.dataDir);
   const db = await openDatabase(config);
+  // Whatever fails from here (a migration, the seed, a port already taken) closes what was
+  // opened: the embedded engine's thread, the pool and its notification line would otherwise keep
+  // the process alive with nothing to serve.
   try {
-    await migrate(db);
-    await pruneSpentTokens(db);
+    return await build(config, db, log, opts);
   } catch (err) {
-    await db.close();
+    await db.close().catch(() => undefined);
     throw err;
   }
+}
+
+async function build(
+  config: ServerConfig,
+  db: Db,
+  log: (line: string) => void,
+  opts: { listen?: boolean; logStream?: NodeJS.WritableStream },
+): Promise<OrvelleServer> {
+  await migrate(db);
+  await db.write((q) => pruneSpentTokens(q));
   const ctx: ServerContext = { config, db, log };
   if (config.autoSeed) await seedIfEmpty(ctx);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ajv: VALIDATOR_OPTIONS,
     logger: config.logRequests
       ? { ...REQUEST_LOG, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
@@ -132,16 +146,24 @@ export async function startServer(
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.get('/health', async () => ({ status: 'ok', database: db.kind }));
-  await app.register(authRoutes, { prefix: '/auth/v1', ctx });
-  await app.register(restRoutes, { prefix: '/rest/v1', ctx });
-  await app.register(storageRoutes, { prefix: '/storage/v1', ctx });
+  // Beside a hosted project only the gateway and the dictionary are ours to serve.
+  if (config.services === 'all') {
+    await app.register(authRoutes, { prefix: '/auth/v1', ctx });
+    await app.register(restRoutes, { prefix: '/rest/v1', ctx });
+    await app.register(storageRoutes, { prefix: '/storage/v1', ctx });
+  }
   await app.register(dictionaryRoutes, { prefix: '/dict', ctx });
   await app.register(gatewayRoutes, { prefix: '/ai', ctx });
-  await app.register(appRoutes, { ctx });
+  if (config.services === 'all') await app.register(appRoutes, { ctx });
 
   let url = '';
   if (opts.listen !== false) {
-    url = await app.listen({ port: config.port, host: config.host });
+    try {
+      await app.listen({ port: config.port, host: config.host });
+    } catch (err) {
+      await app.close().catch(() => undefined);
+      throw err;
+    }
     const port = (app.server.address() as { port: number }).port;
     url = `http://127.0.0.1:${port}`;
   }

@@ -24,7 +24,16 @@ export interface ServerConfig {
   /** When set, a real PostgreSQL server is used instead of the embedded engine. */
   databaseUrl?: string;
   jwtSecret: string;
+  /** A hosted project's JWKS address: tokens signed with one of its keys are accepted too. */
+  authJwksUrl?: string;
   publishableKey: string;
+  /**
+   * `all`: the whole server. `gateway`: only /ai, /dict and /health, to run beside a hosted
+   * project (tokens are then that project's, checked with AUTH_JWT_SECRET or AUTH_JWKS_URL).
+   */
+  services: 'all' | 'gateway';
+  /** Where rate-limit counts live: in the database (shared by every server on it) or in memory. */
+  rateLimitStore: 'database' | 'memory';
   /** Public origin of this server, used in mail links (defaults to http://localhost:PORT). */
   siteUrl: string;
   authAutoconfirm: boolean;
@@ -166,6 +175,15 @@ class Reader {
     return Number(v);
   }
 
+  choice<T extends string>(name: string, options: readonly T[], fallback: T): T {
+    const v = this.env[name];
+    if (v === undefined || v === '') return fallback;
+    if (!(options as readonly string[]).includes(v)) {
+      throw new ConfigError(`${name} must be one of ${options.join(', ')} (got ${JSON.stringify(v)})`);
+    }
+    return v as T;
+  }
+
   url(name: string, fallback: string): string {
     const v = this.env[name];
     if (v === undefined || v === '') return fallback;
@@ -206,13 +224,22 @@ export function loadConfig(
     throw new ConfigError(`AUTH_JWT_SECRET must be at least ${MIN_JWT_SECRET_CHARS} characters long`);
   }
   const siteFromEnv = r.optional('SITE_URL');
+  const databaseUrl = r.optional('DATABASE_URL');
   const base: ServerConfig = {
     port,
     host: r.text('HOST', '0.0.0.0'),
     dataDir,
-    databaseUrl: r.optional('DATABASE_URL'),
+    databaseUrl,
     jwtSecret,
+    authJwksUrl: r.optional('AUTH_JWKS_URL') === undefined ? undefined : r.url('AUTH_JWKS_URL', ''),
     publishableKey,
+    services: r.choice('SERVICES', ['all', 'gateway'] as const, 'all'),
+    // One process on the embedded engine has nothing to share; servers on one PostgreSQL do.
+    rateLimitStore: r.choice(
+      'RATE_LIMIT_STORE',
+      ['database', 'memory'] as const,
+      (overrides.databaseUrl ?? databaseUrl) ? 'database' : 'memory',
+    ),
     siteUrl: r.url('SITE_URL', `http://localhost:${port}`),
     authAutoconfirm: r.flag('AUTH_AUTOCONFIRM', true),
     smtpUrl: r.optional('SMTP_URL'),

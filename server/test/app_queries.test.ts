@@ -12,7 +12,7 @@ const desc = { ascending: false, nullsFirst: false } as const;
 const asc = { ascending: true, nullsFirst: false } as const;
 
 async function owner<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await ts.server.ctx.db.query<T>(sql, params)).rows;
+  return (await ts.server.ctx.db.write<T>(sql, params)).rows;
 }
 
 beforeAll(async () => {

@@ -138,7 +138,7 @@ describe('leaderboard scores are earned', () => {
   });
 
   it('counts each quiz once with its best score, only with the real question count', async () => {
-    const { rows } = await t.server.ctx.db.query<{ slug: string; n: number }>(
+    const { rows } = await t.server.ctx.db.write<{ slug: string; n: number }>(
       `SELECT c.slug, public.quiz_question_count(c.slug) AS n FROM public.current_affairs c
         WHERE c.status = 'published' AND public.quiz_question_count(c.slug) > 1 ORDER BY c.slug DESC LIMIT 1`,
     );
@@ -171,7 +171,7 @@ describe('leaderboard scores are earned', () => {
 
   it('the foundation quiz the server counts has as many questions as the one the app ships', async () => {
     const { foundationTest } = await import('../../app/src/data/foundation_quiz.js');
-    const { rows } = await t.server.ctx.db.query<{ n: number }>(
+    const { rows } = await t.server.ctx.db.write<{ n: number }>(
       `SELECT public.quiz_question_count('foundation') AS n`,
     );
     expect(rows[0]!.n).toBe(foundationTest.questions.length);
@@ -235,7 +235,7 @@ describe('ended sessions end on REST too', () => {
   it('after the user is deleted, within the few seconds of the session cache', async () => {
     const u = await user();
     expect((await read(u.token)).status).toBe(200);
-    await t.server.ctx.db.query('DELETE FROM auth.users WHERE id = $1::uuid', [u.id]);
+    await t.server.ctx.db.write('DELETE FROM auth.users WHERE id = $1::uuid', [u.id]);
     await expect.poll(async () => (await read(u.token)).status, { timeout: 6000, interval: 250 }).toBe(401);
   });
 });
@@ -366,20 +366,20 @@ describe('stored state', () => {
   it('prunes spent refresh tokens past their retention and keeps the rest', async () => {
     const u = await user();
     const db = t.server.ctx.db;
-    const { rows } = await db.query<{ session_id: string }>(
+    const { rows } = await db.write<{ session_id: string }>(
       'SELECT session_id::text AS session_id FROM auth.refresh_tokens WHERE user_id = $1::uuid',
       [u.id],
     );
     const session = rows[0]!.session_id;
-    await db.query(
+    await db.write(
       `INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id, revoked, updated_at) VALUES
          ('old-spent', $1::uuid, $2::uuid, true, now() - interval '8 days'),
          ('new-spent', $1::uuid, $2::uuid, true, now() - interval '1 day'),
          ('old-live', $1::uuid, $2::uuid, false, now() - interval '30 days')`,
       [u.id, session],
     );
-    await pruneSpentTokens(db);
-    const left = await db.query<{ token_hash: string }>(
+    await db.write((q) => pruneSpentTokens(q));
+    const left = await db.write<{ token_hash: string }>(
       `SELECT token_hash FROM auth.refresh_tokens WHERE token_hash IN ('old-spent', 'new-spent', 'old-live') ORDER BY 1`,
     );
     expect(left.rows.map((r) => r.token_hash)).toEqual(['new-spent', 'old-live']);
@@ -461,7 +461,7 @@ describe('under load, /health keeps answering within 200 ms', () => {
     });
     expect(took).toBeLessThan(5000);
     expect(worst).toBeLessThan(200);
-    const { rows: totals } = await big.server.ctx.db.query<{ attempts: string }>(
+    const { rows: totals } = await big.server.ctx.db.write<{ attempts: string }>(
       'SELECT attempts::text FROM public.quiz_monthly_totals WHERE user_id = $1::uuid',
       [id],
     );

@@ -175,7 +175,7 @@ describe('sign-up and sign-in with autoconfirm on', () => {
   it('stores only a bcrypt hash of the password', async () => {
     const email = freshEmail('hash');
     await authClient(t).auth.signUp({ email, password: 'secret-pass' });
-    const r = await t.server.ctx.db.query<{ encrypted_password: string }>(
+    const r = await t.server.ctx.db.write<{ encrypted_password: string }>(
       'SELECT encrypted_password FROM auth.users WHERE email = $1',
       [email],
     );
@@ -325,7 +325,7 @@ describe('sign-up with e-mail confirmation required', () => {
   it('an expired confirmation link is refused', async () => {
     const email = freshEmail('old');
     await authClient(t).auth.signUp({ email, password: 'secret-pass' });
-    await t.server.ctx.db.query(
+    await t.server.ctx.db.write(
       `UPDATE auth.one_time_tokens SET created_at = now() - interval '25 hours'
        WHERE user_id = (SELECT id FROM auth.users WHERE email = $1)`,
       [email],

@@ -111,15 +111,4 @@ describe('per client address limit', () => {
     });
     expect(signIn.error).toMatchObject({ code: 'invalid_credentials' });
   });
-
-  it('counters are kept in the database, so a new window starts afresh', async () => {
-    await t.server.ctx.db.query(
-      `UPDATE auth.rate_limits SET window_start = window_start - interval '1 hour'`,
-    );
-    const { error } = await authClient(t).auth.signUp({
-      email: freshEmail('later'),
-      password: 'secret-pass',
-    });
-    expect(error).toBeNull();
-  });
 });

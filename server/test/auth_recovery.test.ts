@@ -122,7 +122,7 @@ describe('the "set a new password" page', () => {
     await authClient(t).auth.resetPasswordForEmail(email);
     // The link is issued after the answer: wait for its mail before ageing it.
     const link = (await lastMailTo(t, email)).link;
-    await t.server.ctx.db.query(
+    await t.server.ctx.db.write(
       `UPDATE auth.one_time_tokens SET created_at = now() - interval '61 minutes'
        WHERE user_id = (SELECT id FROM auth.users WHERE email = $1)`,
       [email],
@@ -198,7 +198,7 @@ describe('recovery with a PKCE redirect', () => {
     const code = new URL((await openLink((await lastMailTo(t, email)).link)).location!).searchParams.get(
       'code',
     )!;
-    await t.server.ctx.db.query(
+    await t.server.ctx.db.write(
       `UPDATE auth.flow_state SET auth_code_issued_at = now() - interval '6 minutes' WHERE auth_code_hash IS NOT NULL`,
     );
     expect((await c.auth.exchangeCodeForSession(code)).error).toMatchObject({

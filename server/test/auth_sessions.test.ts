@@ -89,12 +89,12 @@ describe('refresh tokens', () => {
   it('are stored only as SHA-256 digests', async () => {
     const { c } = await signedUpClient();
     const token = (await session(c)).refresh_token;
-    const raw = await t.server.ctx.db.query('SELECT 1 FROM auth.refresh_tokens WHERE token_hash = $1', [
+    const raw = await t.server.ctx.db.write('SELECT 1 FROM auth.refresh_tokens WHERE token_hash = $1', [
       token,
     ]);
     expect(raw.rows).toHaveLength(0);
     const hashed = createHash('sha256').update(token).digest('hex');
-    const stored = await t.server.ctx.db.query('SELECT 1 FROM auth.refresh_tokens WHERE token_hash = $1', [
+    const stored = await t.server.ctx.db.write('SELECT 1 FROM auth.refresh_tokens WHERE token_hash = $1', [
       hashed,
     ]);
     expect(stored.rows).toHaveLength(1);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arpabetToIpa } from '../src/dictionary/ipa.js';
-import { WindowLimiter } from '../src/dictionary/rate_limit.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 interface Entry {
@@ -133,16 +132,6 @@ describe('dictionary rate limit', () => {
     expect(statuses).toEqual([200, 404, 400, 429]);
     expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(last!.headers.get('cache-control')).toBe('no-store');
-  });
-
-  it('the window starts afresh each minute', () => {
-    let now = 59_000;
-    const limiter = new WindowLimiter(1, 60_000, () => now);
-    expect(limiter.hit('a')).toBeUndefined();
-    expect(limiter.hit('b')).toBeUndefined();
-    expect(limiter.hit('a')).toBe(1);
-    now = 60_000;
-    expect(limiter.hit('a')).toBeUndefined();
   });
 });
 

@@ -3,6 +3,7 @@ import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken, type AccessClaims } from '../src/auth/jwt.js';
 import { badBody, gatewayRoute, gatewayRoutes } from '../src/gateway/index.js';
+import { VALIDATOR_OPTIONS } from '../src/http/schema.js';
 import { startTestServer, type TestServer } from './harness.js';
 import { authClient, freshEmail } from './fixtures/auth_helpers.js';
 
@@ -15,15 +16,20 @@ const seen: string[] = [];
 
 beforeAll(async () => {
   t = await startTestServer({ autoSeed: false });
-  gw = Fastify({ bodyLimit: 1024 * 1024 });
+  gw = Fastify({ bodyLimit: 1024 * 1024, ajv: VALIDATOR_OPTIONS });
   await gw.register(gatewayRoutes, {
     prefix: '/ai',
     ctx: { ...t.server.ctx, log: (l) => seen.push(l) },
     paths: (app) => {
-      gatewayRoute(app, '/probe', { maxBodyBytes: 2000, perMinute: 3 }, async ({ body, caller }) => {
+      const body = {
+        type: 'object',
+        required: ['text'],
+        properties: { text: { type: 'string', errorText: '"text" must be a text.' } },
+      } as const;
+      gatewayRoute(app, '/probe', { maxBodyBytes: 2000, perMinute: 3, body }, async ({ body, caller }) => {
         if (body.boom === true) throw new Error('database went away');
-        if (typeof body.text !== 'string') throw badBody('"text" must be a text.');
-        return { user: caller.userId, length: body.text.length };
+        if (body.text === 'refuse me') throw badBody('That text is refused.');
+        return { user: caller.userId, length: (body.text as string).length };
       });
     },
   });
@@ -89,6 +95,8 @@ describe('gateway guard: what may be sent', () => {
     ['a text', '"text"', 'application/json', /JSON object/],
     ['form data', 'text=hi', 'application/x-www-form-urlencoded', /JSON/],
     ['a field of the wrong type', '{"text": 5}', 'application/json', /"text" must be a text/],
+    ['a missing field', '{}', 'application/json', /"text" must be a text/],
+    ['a value its handler refuses', '{"text": "refuse me"}', 'application/json', /That text is refused/],
   ])('%s gets 400 with a clear error', async (_name, body, type, message) => {
     const { token } = await signedIn();
     const r = await post(body, { token, type });

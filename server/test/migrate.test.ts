@@ -38,7 +38,7 @@ describe('migrations', () => {
       const [ra, rb] = await Promise.all([migrate(a), migrate(b)]);
       const all = [...ra, ...rb].sort();
       expect(new Set(all).size).toBe(all.length);
-      const recorded = await a.query<{ name: string }>('SELECT name FROM orvelle_internal.schema_migrations');
+      const recorded = await a.read<{ name: string }>('SELECT name FROM orvelle_internal.schema_migrations');
       expect(recorded.rows.map((r) => r.name).sort()).toEqual(all);
     } finally {
       await a.close();

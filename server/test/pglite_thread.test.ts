@@ -9,17 +9,17 @@ const root = mkdtempSync(path.join(os.tmpdir(), 'orvelle-thread-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const count = async (db: Awaited<ReturnType<typeof openPgliteThread>>) =>
-  (await db.query<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0]!.n;
+  (await db.write<{ n: number }>('SELECT count(*)::int AS n FROM t')).rows[0]!.n;
 
 describe('the embedded engine on its thread', () => {
   it('ends a writing transaction past its time limit and keeps everything committed, also on reopening', async () => {
     const dir = path.join(root, 'pg');
     const db = await openPgliteThread(dir);
     await db.exec('CREATE TABLE t (id int, pad text)');
-    await db.query("INSERT INTO t SELECT g, repeat('x', 200) FROM generate_series(1, 1000) g");
+    await db.write("INSERT INTO t SELECT g, repeat('x', 200) FROM generate_series(1, 1000) g");
     for (const timeoutMs of [200, 500]) {
       const err = await db
-        .transaction(
+        .write(
           async (tx) => {
             await tx.query("INSERT INTO t SELECT g, repeat('y', 200) FROM generate_series(1, 50000000) g");
           },
@@ -27,7 +27,7 @@ describe('the embedded engine on its thread', () => {
         )
         .catch((e: unknown) => e);
       expect(asPgError(err)?.code).toBe('57014');
-      await db.query("INSERT INTO t VALUES (-1, 'after')");
+      await db.write("INSERT INTO t VALUES (-1, 'after')");
     }
     expect(await count(db)).toBe(1002);
     await db.close();
@@ -39,16 +39,16 @@ describe('the embedded engine on its thread', () => {
   it('work queued behind a transaction that ran too long fails as a connection failure, and the next works', async () => {
     const db = await openPgliteThread(undefined);
     const slow = db
-      .transaction(async (tx) => tx.query('SELECT count(*) FROM generate_series(1, 2000000000)'), {
+      .write(async (tx) => tx.query('SELECT count(*) FROM generate_series(1, 2000000000)'), {
         timeoutMs: 300,
       })
       .catch((e: unknown) => e);
     const queued = db
-      .transaction(async (tx) => tx.query('SELECT 1 AS one'), { timeoutMs: 300 })
+      .write(async (tx) => tx.query('SELECT 1 AS one'), { timeoutMs: 300 })
       .catch((e: unknown) => e);
     expect(asPgError(await slow)?.code).toBe('57014');
     expect(asPgError(await queued)?.code).toBe('08006');
-    expect((await db.query<{ one: number }>('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+    expect((await db.write<{ one: number }>('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
     await db.close();
   });
 
@@ -56,14 +56,14 @@ describe('the embedded engine on its thread', () => {
     const db = await openPgliteThread(undefined);
     await db.exec('CREATE TABLE t (id int PRIMARY KEY)');
     await expect(
-      db.transaction(async (tx) => {
+      db.write(async (tx) => {
         await tx.query('INSERT INTO t VALUES (1)');
         throw new Error('changed my mind');
       }),
     ).rejects.toThrow('changed my mind');
     expect(await count(db)).toBe(0);
-    await db.query('INSERT INTO t VALUES (1)');
-    const dup = await db.query('INSERT INTO t VALUES (1)').catch((e: unknown) => e);
+    await db.write('INSERT INTO t VALUES (1)');
+    const dup = await db.write('INSERT INTO t VALUES (1)').catch((e: unknown) => e);
     expect(asPgError(dup)).toMatchObject({ code: '23505' });
     await db.close();
   });

@@ -13,7 +13,7 @@ const userB = randomUUID();
 /** A signed access token; for a user that exists, its session row is created, as sign-in does. */
 async function token(sub: string, opts: { role?: string; ttl?: number; secret?: string } = {}) {
   const sessionId = randomUUID();
-  await t.server.ctx.db.query(
+  await t.server.ctx.db.write(
     'INSERT INTO auth.sessions (id, user_id) SELECT $1::uuid, id FROM auth.users WHERE id = $2::uuid',
     [sessionId, sub],
   );
@@ -73,7 +73,7 @@ const db = () => t.server.ctx.db;
 
 beforeAll(async () => {
   t = await startTestServer({ autoSeed: false });
-  await db().query(
+  await db().write(
     `INSERT INTO auth.users (id, email, encrypted_password, raw_user_meta_data)
      VALUES ($1, $2, 'x', $3), ($4, $5, 'x', $6)`,
     [
@@ -85,7 +85,7 @@ beforeAll(async () => {
       JSON.stringify({ full_name: `${tag} Bala` }),
     ],
   );
-  await db().query(
+  await db().write(
     `INSERT INTO public.current_affairs (slug, date, headline, body_markdown, section, status) VALUES
        ($1, '2026-01-01', 'Bravo', 'body 1', 'upsc', 'published'),
        ($2, '2026-01-02', NULL, NULL, 'upsc', 'published'),
@@ -253,7 +253,7 @@ describe('writes', () => {
     expect(back.data).toMatchObject({ slug: slug('q2'), section: 'upsc', headline: null, score: 4 });
     expect(typeof back.data?.id).toBe('number');
 
-    const stored = await db().query<{ slug: string; score: number }>(
+    const stored = await db().write<{ slug: string; score: number }>(
       'SELECT slug, score FROM public.quiz_attempts WHERE user_id = $1 ORDER BY id',
       [userA],
     );
@@ -294,7 +294,7 @@ describe('writes', () => {
       .upsert({ id: 1, note: 'new' }, { onConflict: 'id', ignoreDuplicates: true })
       .select('id, note');
     expect(ignored).toMatchObject({ error: null, data: [] });
-    expect((await db().query('SELECT note FROM public.rest_notes WHERE id = 1')).rows).toEqual([
+    expect((await db().write('SELECT note FROM public.rest_notes WHERE id = 1')).rows).toEqual([
       { note: 'old' },
     ]);
 
@@ -310,7 +310,7 @@ describe('writes', () => {
         .upsert({ user_id: userA, day: '2026-02-01' }, { onConflict: 'user_id,day', ignoreDuplicates: true });
       expect(r.error).toBeNull();
     }
-    const rows = await db().query('SELECT day::text FROM public.user_activity WHERE user_id = $1', [userA]);
+    const rows = await db().write('SELECT day::text FROM public.user_activity WHERE user_id = $1', [userA]);
     expect(rows.rows).toEqual([{ day: '2026-02-01' }]);
 
     const plain = await a.from('user_activity').insert({ user_id: userA, day: '2026-02-01' });
@@ -354,7 +354,7 @@ describe('row level security', () => {
     expect(act.status).toBe(401);
     const read = await anon.from('quiz_attempts').select('slug');
     expect(read.status).toBe(401);
-    const count = await db().query('SELECT count(*)::int AS n FROM public.quiz_attempts WHERE slug = $1', [
+    const count = await db().write('SELECT count(*)::int AS n FROM public.quiz_attempts WHERE slug = $1', [
       slug('anon'),
     ]);
     expect(count.rows).toEqual([{ n: 0 }]);
@@ -646,7 +646,7 @@ describe('refused requests', () => {
       .select('note')
       .single();
     expect(inserted.data).toEqual({ note: evil });
-    expect((await db().query("SELECT to_regclass('public.questions') IS NOT NULL AS ok")).rows).toEqual([
+    expect((await db().write("SELECT to_regclass('public.questions') IS NOT NULL AS ok")).rows).toEqual([
       { ok: true },
     ]);
   });
@@ -654,7 +654,7 @@ describe('refused requests', () => {
   it('rolls back a write that fails part way', async () => {
     const r = await rest('/rest_notes', { method: 'POST', body: JSON.stringify([{ id: 50 }, { id: 50 }]) });
     expect(r.status).toBe(409);
-    expect((await db().query('SELECT count(*)::int AS n FROM public.rest_notes WHERE id = 50')).rows).toEqual(
+    expect((await db().write('SELECT count(*)::int AS n FROM public.rest_notes WHERE id = 50')).rows).toEqual(
       [{ n: 0 }],
     );
   });
@@ -674,7 +674,7 @@ describe('refused requests', () => {
       .single();
     expect(two.status).toBe(406);
     expect(two.error?.code).toBe('PGRST116');
-    const left = await db().query(
+    const left = await db().write(
       'SELECT count(*)::int AS n FROM public.rest_notes WHERE id IN (60, 61, 62)',
     );
     expect(left.rows).toEqual([{ n: 0 }]);

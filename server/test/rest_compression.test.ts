@@ -27,7 +27,7 @@ describe('compressed REST answers', () => {
   const url = () => `${ts.url}/rest/v1/current_affairs?select=slug,body_markdown&order=slug.desc`;
   beforeAll(async () => {
     ts = await startTestServer({ autoSeed: false });
-    await ts.server.ctx.db.query(
+    await ts.server.ctx.db.write(
       `INSERT INTO current_affairs (slug, body_markdown, status)
        SELECT '2026-11-' || lpad(g::text, 2, '0') || '-x', repeat('## 1. Item ' || g || E'\n', 200), 'published'
          FROM generate_series(1, 5) g`,

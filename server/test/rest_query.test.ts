@@ -292,7 +292,7 @@ describe('SQL over the live schema', () => {
 
   it('re-reads the catalog for new names at most once per interval, sharing one read', async () => {
     let now = 0;
-    const cache = new SchemaCache(pg, 3000, () => now);
+    const cache = new SchemaCache({ read: (fn) => fn(pg) }, 3000, () => now);
     const first = await cache.current();
     await pg.exec('CREATE TABLE public.later (id integer)');
     now = 1000;

@@ -97,7 +97,7 @@ describe('read cache in the server', () => {
     const anon = ts.client();
     const read = () => anon.from('current_affairs').select('slug').eq('status', 'published');
     expect((await read()).data).toEqual([]);
-    await ts.server.ctx.db.query(
+    await ts.server.ctx.db.write(
       `INSERT INTO current_affairs (slug, headline, status) VALUES ('2026-12-01-a', 'A', 'published'),
        ('2026-12-02-b', 'B', 'draft')`,
     );

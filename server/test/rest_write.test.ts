@@ -23,7 +23,7 @@ async function signedIn(): Promise<{ client: SupabaseClient; id: string }> {
 
 const notes = async () =>
   (
-    await t.server.ctx.db.query<{ id: number; owner: string; note: string }>(
+    await t.server.ctx.db.read<{ id: number; owner: string; note: string }>(
       'SELECT id, owner::text, note FROM public.rw_notes ORDER BY id',
     )
   ).rows;
@@ -66,8 +66,8 @@ afterAll(async () => {
 });
 
 async function reset() {
-  await t.server.ctx.db.query('DELETE FROM public.rw_notes');
-  await t.server.ctx.db.query(
+  await t.server.ctx.db.write('DELETE FROM public.rw_notes');
+  await t.server.ctx.db.write(
     `INSERT INTO public.rw_notes VALUES (1, $1, 'one', '{a}'), (2, $1, 'two', NULL), (3, $2, 'three', NULL)`,
     [ashaId, (await bala.auth.getUser()).data.user!.id],
   );

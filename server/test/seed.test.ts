@@ -32,7 +32,7 @@ describe('seed from a content folder', () => {
   let t: TestServer;
   let today: string;
   const q = async (sql: string, params: unknown[] = []) =>
-    (await t.server.ctx.db.query<Row>(sql, params)).rows;
+    (await t.server.ctx.db.write<Row>(sql, params)).rows;
 
   beforeAll(async () => {
     today = istDay();
@@ -189,17 +189,17 @@ describe('demo users', () => {
   afterAll(async () => t?.close());
 
   it('give this month leaderboard rows, named from metadata only, and are added once', async () => {
-    const board = (await t.server.ctx.db.query<Row>(`SELECT * FROM quiz_leaderboard()`)).rows;
+    const board = (await t.server.ctx.db.write<Row>(`SELECT * FROM quiz_leaderboard()`)).rows;
     expect(board).toHaveLength(5);
     expect(board.map((r) => r.name).sort()).toEqual(
       ['Asha Verma', 'Farah Khan', 'Meera Iyer', 'Rahul Menon', null].sort(),
     );
     expect(board.every((r) => Number(r.attempts) > 0)).toBe(true);
-    const future = await t.server.ctx.db.query<Row>(`SELECT 1 FROM quiz_attempts WHERE created_at > now()`);
+    const future = await t.server.ctx.db.write<Row>(`SELECT 1 FROM quiz_attempts WHERE created_at > now()`);
     expect(future.rows).toHaveLength(0);
 
     const count = async () =>
-      (await t.server.ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM quiz_attempts`)).rows[0].n;
+      (await t.server.ctx.db.write<{ n: number }>(`SELECT count(*)::int AS n FROM quiz_attempts`)).rows[0].n;
     const attempts = await count();
     const again = await seed(t.server.ctx);
     expect(again.demoUsers).toBe(0);

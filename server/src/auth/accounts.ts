@@ -86,7 +86,7 @@ export async function signUp(
 
   const passwordHash = await hashPassword(password);
   const autoconfirm = ctx.config.authAutoconfirm;
-  const outcome = await ctx.db.transaction(async (tx) => {
+  const outcome = await ctx.db.write(async (tx) => {
     const created = await insertUser(tx, { email, passwordHash, metadata: data, confirmed: autoconfirm });
     if (created && autoconfirm) {
       return { kind: 'session' as const, session: await startSession(ctx, tx, created.id, 'password') };
@@ -134,12 +134,12 @@ export async function signInWithPassword(
     throw invalidCredentials();
   }
 
-  const user = await findUserByEmail(ctx.db, email);
+  const user = await ctx.db.read((q) => findUserByEmail(q, email));
   const ok = await checkPassword(body.password, user?.encrypted_password);
   if (!user || !ok) throw invalidCredentials();
   await count.succeeded();
   if (!user.email_confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
-  return ctx.db.transaction((tx) => startSession(ctx, tx, user.id, 'password'));
+  return ctx.db.write((tx) => startSession(ctx, tx, user.id, 'password'));
 }
 
 /**
@@ -161,7 +161,7 @@ export async function recover(
 
   // Everything that depends on whether the address has an account happens after the answer.
   inBackground(ctx, 'recovery', async () => {
-    const issued = await ctx.db.transaction(async (tx) => {
+    const issued = await ctx.db.write(async (tx) => {
       const user = await findUserByEmail(tx, email);
       if (!user) return undefined;
       const flowId = pkce ? await createFlowState(tx, user.id, pkce, 'recovery') : undefined;

@@ -1,48 +1,62 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { AuthError, validationFailed } from './errors.js';
-import { JwtError, verifyAccessToken, type AccessClaims } from './jwt.js';
+import { callerOf } from '../http/caller.js';
+import type { AccessClaims } from './jwt.js';
 import { checkPassword, hashPassword } from './passwords.js';
 import { limitPasswordChange } from './rate_limit.js';
-import { endSessions, sessionExists } from './sessions.js';
+import { endSessions } from './sessions.js';
 import { findUserById, mergeUserMetadata, setPassword, type AuthUser } from './users.js';
 import { checkMetadata, checkNewPassword, isPlainObject, normaliseEmail } from './validate.js';
 
-export interface Caller {
+export interface SignedIn {
   claims: AccessClaims;
   userId: string;
   sessionId: string;
 }
 
-/** Reads and checks the bearer access token, and that its session and user still exist. */
-export async function authenticate(ctx: ServerContext, req: FastifyRequest): Promise<Caller> {
-  const header = req.headers.authorization ?? '';
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  if (!m) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
-  let claims: AccessClaims;
-  try {
-    claims = await verifyAccessToken(ctx.config.jwtSecret, m[1]!);
-  } catch (err) {
-    if (err instanceof JwtError) {
-      const why = err.reason === 'expired' ? 'token has invalid claims: token is expired' : err.message;
-      throw new AuthError(403, 'bad_jwt', `invalid JWT: unable to parse or verify signature, ${why}`);
-    }
-    throw err;
+const badJwt = (why: string) => new AuthError(403, 'bad_jwt', `invalid JWT: ${why}`);
+
+/** The request's caller as the auth API needs it: a signed-in user of this server, session alive. */
+export async function authenticate(ctx: ServerContext, req: FastifyRequest): Promise<SignedIn> {
+  const { caller } = await callerOf(ctx, req);
+  switch (caller.kind) {
+    case 'user':
+      if (caller.issuer !== 'local') throw badJwt('not a user access token of this server');
+      return { claims: caller.claims, userId: caller.userId, sessionId: caller.sessionId };
+    case 'anon':
+      if (caller.bearer === 'none') {
+        throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+      }
+      throw badJwt('not a user access token');
+    case 'refused':
+      switch (caller.refusal) {
+        case 'malformed':
+          throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
+        case 'expired':
+          throw badJwt('unable to parse or verify signature, token has invalid claims: token is expired');
+        case 'invalid':
+          throw badJwt(`unable to parse or verify signature, ${caller.detail}`);
+        case 'role':
+          throw badJwt('not a user access token');
+        case 'ended':
+          throw new AuthError(
+            403,
+            'session_not_found',
+            'Session from session_id claim in JWT does not exist',
+          );
+        case 'unavailable':
+          throw new AuthError(
+            503,
+            'unexpected_failure',
+            'Could not check the token right now, please try again',
+          );
+      }
   }
-  if (claims.role !== 'authenticated' || typeof claims.session_id !== 'string') {
-    throw new AuthError(403, 'bad_jwt', 'invalid JWT: not a user access token');
-  }
-  if (!/^[0-9a-f-]{36}$/i.test(claims.sub) || !/^[0-9a-f-]{36}$/i.test(claims.session_id)) {
-    throw new AuthError(403, 'bad_jwt', 'invalid JWT: malformed sub or session_id');
-  }
-  if (!(await sessionExists(ctx.db, claims.session_id, claims.sub))) {
-    throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-  }
-  return { claims, userId: claims.sub, sessionId: claims.session_id };
 }
 
-export async function currentUser(ctx: ServerContext, caller: Caller): Promise<AuthUser> {
-  const row = await findUserById(ctx.db, caller.userId);
+export async function currentUser(ctx: ServerContext, caller: SignedIn): Promise<AuthUser> {
+  const row = await ctx.db.read((q) => findUserById(q, caller.userId));
   if (!row) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   return row.user;
 }
@@ -51,14 +65,14 @@ export async function currentUser(ctx: ServerContext, caller: Caller): Promise<A
  * PUT /user: merges `data` into the user metadata and changes the password (signing out the
  * user's other sessions). Changing the e-mail address is not offered and is refused.
  */
-export async function updateUser(ctx: ServerContext, caller: Caller, rawBody: unknown): Promise<AuthUser> {
+export async function updateUser(ctx: ServerContext, caller: SignedIn, rawBody: unknown): Promise<AuthUser> {
   if (!isPlainObject(rawBody)) throw validationFailed('Request body must be a JSON object');
   const { data, password, email } = rawBody;
   if (data !== undefined && data !== null && !isPlainObject(data))
     throw validationFailed('data must be a JSON object');
   const newPassword = password === undefined || password === null ? undefined : checkNewPassword(password);
 
-  const current = await findUserById(ctx.db, caller.userId);
+  const current = await ctx.db.read((q) => findUserById(q, caller.userId));
   if (!current) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
   if (isPlainObject(data)) {
     const merged: Record<string, unknown> = { ...current.user.user_metadata, ...data };
@@ -76,7 +90,7 @@ export async function updateUser(ctx: ServerContext, caller: Caller, rawBody: un
     }
     newHash = await hashPassword(newPassword);
   }
-  await ctx.db.transaction(async (tx) => {
+  await ctx.db.write(async (tx) => {
     if (isPlainObject(data)) await mergeUserMetadata(tx, caller.userId, data);
     if (newHash) {
       await setPassword(tx, caller.userId, newHash);
@@ -88,8 +102,8 @@ export async function updateUser(ctx: ServerContext, caller: Caller, rawBody: un
 
 export type LogoutScope = 'global' | 'local' | 'others';
 
-export async function logout(ctx: ServerContext, caller: Caller, scope: unknown): Promise<void> {
+export async function logout(ctx: ServerContext, caller: SignedIn, scope: unknown): Promise<void> {
   const s = scope === undefined || scope === '' ? 'global' : scope;
   if (s !== 'global' && s !== 'local' && s !== 'others') throw validationFailed('Unsupported logout scope');
-  await endSessions(ctx.db, caller.userId, s, caller.sessionId);
+  await ctx.db.write((tx) => endSessions(tx, caller.userId, s, caller.sessionId));
 }

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { requireApiKey } from '../http/api_key.js';
+import { requireApiKey } from '../http/caller.js';
 import { unstorable } from '../http/json_body.js';
 import { CredentialError } from '../http/credential_error.js';
 import { AuthError } from './errors.js';
@@ -64,7 +64,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
       if (why) return done(new AuthError(400, 'bad_json', `Could not read request body: ${why}`), undefined);
       done(null, parsed);
     });
-    requireApiKey(api, ctx.config);
+    requireApiKey(api, ctx);
     // Tokens and user objects must never sit in a browser or proxy cache.
     api.addHook('onSend', async (_req, reply) => {
       reply.header('cache-control', 'no-store');

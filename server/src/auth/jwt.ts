@@ -1,4 +1,5 @@
-import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
+import { KeysUnavailable } from '../http/jwks.js';
+import { SignJWT, jwtVerify, errors as joseErrors, type CryptoKey, type JWTHeaderParameters } from 'jose';
 
 /** Claims of an access token, as a hosted project issues them. */
 export interface AccessClaims {
@@ -53,17 +54,26 @@ export async function signAccessToken(
 /** The audience of every access token this server issues. */
 export const ACCESS_AUDIENCE = 'authenticated';
 
+/** Signing algorithms a hosted project's JWKS keys use. */
+export const ASYMMETRIC_ALGORITHMS = ['ES256', 'RS256', 'EdDSA'];
+
+type KeyResolver = (header: JWTHeaderParameters) => Promise<CryptoKey | Uint8Array>;
+
 /**
- * Verifies an HS256 access token; throws JwtError('expired' | 'invalid'). A token must carry an
+ * Verifies an access token; throws JwtError('expired' | 'invalid'). HS256 with `secret`, or, given
+ * `keys`, one of the asymmetric algorithms with the key its header names. A token must carry an
  * expiry and our audience: one without would be valid for ever, or meant for something else.
  */
-export async function verifyAccessToken(secret: string, token: string): Promise<AccessClaims> {
+export async function verifyAccessToken(
+  secret: string,
+  token: string,
+  keys?: KeyResolver,
+): Promise<AccessClaims> {
   try {
-    const { payload } = await jwtVerify(token, key(secret), {
-      algorithms: ['HS256'],
-      audience: ACCESS_AUDIENCE,
-      requiredClaims: ['exp'],
-    });
+    const opts = { audience: ACCESS_AUDIENCE, requiredClaims: ['exp'] };
+    const { payload } = keys
+      ? await jwtVerify(token, keys, { ...opts, algorithms: ASYMMETRIC_ALGORITHMS })
+      : await jwtVerify(token, key(secret), { ...opts, algorithms: ['HS256'] });
     if (typeof payload.sub !== 'string' || typeof payload.role !== 'string') {
       throw new JwtError('invalid', 'JWT is missing sub or role');
     }
@@ -71,6 +81,8 @@ export async function verifyAccessToken(secret: string, token: string): Promise<
   } catch (err) {
     if (err instanceof JwtError) throw err;
     if (err instanceof joseErrors.JWTExpired) throw new JwtError('expired', 'JWT expired');
+    // A key set that could not be fetched is no verdict on the token.
+    if (err instanceof KeysUnavailable) throw err;
     throw new JwtError('invalid', err instanceof Error ? err.message : 'invalid JWT');
   }
 }

@@ -1,54 +1,15 @@
 import type { ServerContext } from '../context.js';
+import { limiterOf, type LimitCount } from '../http/limiter.js';
 import { AuthError } from './errors.js';
 
 export type LimitedAction = 'signin' | 'signup' | 'recover';
 
-interface Hit {
-  hits: number;
-  retryAfter: number;
-  bucket: string;
-  windowStart: string;
+/** Every auth limit counts in one window length (AUTH_RATE_LIMIT_WINDOW). */
+function hit(ctx: ServerContext, bucket: string, limit: number): Promise<LimitCount> {
+  return limiterOf(ctx).hit(bucket, { limit, windowSeconds: ctx.config.rateLimits.windowSeconds });
 }
 
-function windowOf(ctx: ServerContext) {
-  const windowMs = Math.max(1, ctx.config.rateLimits.windowSeconds) * 1000;
-  const now = Date.now();
-  const start = Math.floor(now / windowMs) * windowMs;
-  return {
-    start: new Date(start).toISOString(),
-    retryAfter: Math.max(1, Math.ceil((start + windowMs - now) / 1000)),
-  };
-}
-
-/**
- * Counts one hit in a fixed window for a bucket and answers the count so far and the seconds
- * left in the window. Counters live in the database, so every instance on it shares them.
- */
-async function hit(ctx: ServerContext, bucket: string): Promise<Hit> {
-  const w = windowOf(ctx);
-  const r = await ctx.db.query<{ hits: number }>(
-    `INSERT INTO auth.rate_limits (bucket, window_start, hits) VALUES ($1, $2::timestamptz, 1)
-     ON CONFLICT (bucket, window_start) DO UPDATE SET hits = auth.rate_limits.hits + 1
-     RETURNING hits`,
-    [bucket, w.start],
-  );
-  // Now and then drop the windows that have ended.
-  if (Math.random() < 0.02) {
-    await ctx.db.query('DELETE FROM auth.rate_limits WHERE window_start < $1::timestamptz', [w.start]);
-  }
-  return { hits: Number(r.rows[0]!.hits), retryAfter: w.retryAfter, bucket, windowStart: w.start };
-}
-
-/** Takes back a hit that turned out not to be a failure. */
-async function refund(ctx: ServerContext, h: Hit): Promise<void> {
-  await ctx.db.query(
-    `UPDATE auth.rate_limits SET hits = greatest(hits - 1, 0)
-     WHERE bucket = $1 AND window_start = $2::timestamptz`,
-    [h.bucket, h.windowStart],
-  );
-}
-
-const tooMany = (h: Hit) =>
+const tooMany = (h: LimitCount) =>
   new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached', {
     headers: { 'retry-after': String(h.retryAfter) },
   });
@@ -70,16 +31,16 @@ export interface SignInCount {
  */
 export async function limitSignIn(ctx: ServerContext, ip: string, email: string): Promise<SignInCount> {
   const { perIp, perEmail, perEmailCeiling } = ctx.config.rateLimits;
-  const byIp = await hit(ctx, `signin:ip:${ip}`);
-  if (byIp.hits > perIp) throw tooMany(byIp);
-  const byPair = await hit(ctx, `signin:email-ip:${email}|${ip}`);
-  const byEmail = await hit(ctx, `signin:email:${email}`);
-  if (byPair.hits > perEmail) throw tooMany(byPair);
-  if (byEmail.hits > perEmailCeiling) throw tooMany(byEmail);
+  const byIp = await hit(ctx, `signin:ip:${ip}`, perIp);
+  if (!byIp.allowed) throw tooMany(byIp);
+  const byPair = await hit(ctx, `signin:email-ip:${email}|${ip}`, perEmail);
+  const byEmail = await hit(ctx, `signin:email:${email}`, perEmailCeiling);
+  if (!byPair.allowed) throw tooMany(byPair);
+  if (!byEmail.allowed) throw tooMany(byEmail);
   return {
     succeeded: async () => {
-      await refund(ctx, byPair);
-      await refund(ctx, byEmail);
+      await limiterOf(ctx).refund(byPair);
+      await limiterOf(ctx).refund(byEmail);
     },
   };
 }
@@ -95,11 +56,11 @@ export async function enforceRateLimits(
   email: string | undefined,
 ): Promise<void> {
   const { perIp, perEmail } = ctx.config.rateLimits;
-  const byIp = await hit(ctx, `${action}:ip:${ip}`);
-  if (byIp.hits > perIp) throw tooMany(byIp);
+  const byIp = await hit(ctx, `${action}:ip:${ip}`, perIp);
+  if (!byIp.allowed) throw tooMany(byIp);
   if (email === undefined) return;
-  const byEmail = await hit(ctx, `${action}:email:${email}`);
-  if (byEmail.hits > perEmail) {
+  const byEmail = await hit(ctx, `${action}:email:${email}`, perEmail);
+  if (!byEmail.allowed) {
     throw new AuthError(
       429,
       'over_email_send_rate_limit',
@@ -111,6 +72,6 @@ export async function enforceRateLimits(
 
 /** Password changes per user and window (each one costs a bcrypt hash and ends sessions). */
 export async function limitPasswordChange(ctx: ServerContext, userId: string): Promise<void> {
-  const h = await hit(ctx, `password:user:${userId}`);
-  if (h.hits > ctx.config.rateLimits.passwordChanges) throw tooMany(h);
+  const h = await hit(ctx, `password:user:${userId}`, ctx.config.rateLimits.passwordChanges);
+  if (!h.allowed) throw tooMany(h);
 }

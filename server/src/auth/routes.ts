@@ -63,7 +63,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext) {
         return refreshSession(ctx, body.refresh_token);
       }
       case 'pkce': {
-        return ctx.db.transaction(async (tx) => {
+        return ctx.db.write(async (tx) => {
           const { userId, method } = await exchangeAuthCode(tx, body.auth_code, body.code_verifier);
           return startSession(ctx, tx, userId, method);
         });

@@ -2,7 +2,7 @@ import type { Queryable, Tx } from '../db/index.js';
 import type { ServerContext } from '../context.js';
 import { AuthError } from './errors.js';
 import { signAccessToken } from './jwt.js';
-import { sessionsEnded } from './live_sessions.js';
+import { SESSIONS_ENDED } from './live_sessions.js';
 import { digest, randomToken } from './tokens.js';
 import { findUserById, markSignedIn, type AuthUser } from './users.js';
 
@@ -123,7 +123,7 @@ const notFound = () =>
  */
 export async function refreshSession(ctx: ServerContext, refreshToken: string): Promise<SessionResponse> {
   const hash = digest(refreshToken);
-  const outcome = await ctx.db.transaction(async (tx: Tx) => {
+  const outcome = await ctx.db.write(async (tx: Tx) => {
     const r = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
       `SELECT user_id::text AS user_id, session_id::text AS session_id, revoked
        FROM auth.refresh_tokens WHERE token_hash = $1 FOR UPDATE`,
@@ -132,7 +132,7 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string): 
     const row = r.rows[0];
     if (!row) return { error: notFound() };
     if (row.revoked) {
-      sessionsEnded();
+      tx.announce(SESSIONS_ENDED);
       await tx.query('DELETE FROM auth.sessions WHERE id = $1::uuid', [row.session_id]);
       return {
         error: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
@@ -152,28 +152,21 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string): 
     const child = await insertRefreshToken(tx, row.user_id, session.id, hash);
     return { response: await respond(ctx, tx, row.user_id, session, child) };
   });
-  if (Math.random() < 0.01) await pruneSpentTokens(ctx.db);
+  if (Math.random() < 0.01) await ctx.db.write((q) => pruneSpentTokens(q));
   // The reuse verdict is committed before it is reported, so the session stays ended.
   if (outcome.error) throw outcome.error;
   return outcome.response;
 }
 
-export async function sessionExists(db: Queryable, sessionId: string, userId: string): Promise<boolean> {
-  const r = await db.query('SELECT 1 FROM auth.sessions WHERE id = $1::uuid AND user_id = $2::uuid', [
-    sessionId,
-    userId,
-  ]);
-  return r.rows.length > 0;
-}
-
 /** Ends sessions of a user: just one, all but one, or all (refresh tokens go with them). */
 export async function endSessions(
-  db: Queryable,
+  db: Tx,
   userId: string,
   scope: 'local' | 'others' | 'global',
   sessionId?: string,
 ): Promise<void> {
-  sessionsEnded();
+  // Every server drops its cached "alive" answers once this commits.
+  db.announce(SESSIONS_ENDED);
   if (scope === 'global') {
     await db.query('DELETE FROM auth.sessions WHERE user_id = $1::uuid', [userId]);
   } else if (scope === 'local') {

@@ -40,13 +40,13 @@ export async function openLink(ctx: ServerContext, query: Record<string, unknown
   if (!k || !token) return { page: invalidLinkPage(loginUrl(ctx)), status: 400 };
 
   if (k.type === 'recovery' && !redirectTo) {
-    const valid = await peekOneTimeToken(ctx.db, token, k.kind);
+    const valid = await ctx.db.read((q) => peekOneTimeToken(q, token, k.kind));
     return valid
       ? { page: resetPasswordPage(token), status: 200 }
       : { page: invalidLinkPage(loginUrl(ctx)), status: 403 };
   }
 
-  const result = await ctx.db.transaction(async (tx) => {
+  const result = await ctx.db.write(async (tx) => {
     const target = await consumeOneTimeToken(tx, token, k.kind);
     if (!target) return undefined;
     // Either link proves the reader holds the mailbox.
@@ -99,7 +99,7 @@ export async function verifyTokenHash(ctx: ServerContext, rawBody: unknown): Pro
   if (typeof tokenHash !== 'string' || tokenHash === '') {
     throw validationFailed('Verify requires a token or a token hash');
   }
-  const session = await ctx.db.transaction(async (tx) => {
+  const session = await ctx.db.write(async (tx) => {
     const target = await consumeOneTimeToken(tx, tokenHash, k.kind);
     if (!target) return undefined;
     await confirmEmail(tx, target.userId);
@@ -119,7 +119,7 @@ export async function resetWithToken(
 ): Promise<LinkOutcome> {
   const token = typeof form.token === 'string' ? form.token : '';
   const password = form.password;
-  if (!token || !(await peekOneTimeToken(ctx.db, token, 'recovery_token'))) {
+  if (!token || !(await ctx.db.read((q) => peekOneTimeToken(q, token, 'recovery_token')))) {
     return { page: invalidLinkPage(loginUrl(ctx)), status: 403 };
   }
   let checked: string;
@@ -133,7 +133,7 @@ export async function resetWithToken(
     return { page: resetPasswordPage(token, 'Passwords do not match.'), status: 400 };
   }
   const hash = await hashPassword(checked);
-  const done = await ctx.db.transaction(async (tx) => {
+  const done = await ctx.db.write(async (tx) => {
     const target = await consumeOneTimeToken(tx, token, 'recovery_token');
     if (!target) return false;
     await setPassword(tx, target.userId, hash);

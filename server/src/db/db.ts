@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 /** The one database interface the rest of the server uses, over PGlite or a PostgreSQL pool. */
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -5,6 +7,7 @@ export interface QueryResult<T = Record<string, unknown>> {
   affectedRows?: number;
 }
 
+/** Statements inside one transaction (read or write, as the transaction was opened). */
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
@@ -12,21 +15,215 @@ export interface Queryable {
 export interface Tx extends Queryable {
   /** Runs a multi-statement script (migrations); no parameters. */
   exec(sql: string): Promise<void>;
+  /**
+   * Tells every server on this database, once the transaction commits, that something of this
+   * kind changed (e.g. "sessions" when sessions end). Every write announces "data" by itself.
+   */
+  announce(topic: string): void;
 }
 
-export interface Db extends Tx {
+export interface TxOptions {
+  /** Bounds every statement of the transaction (SQLSTATE 57014 past it). */
+  timeoutMs?: number;
+}
+
+export interface WriteOptions extends TxOptions {
+  /**
+   * The write touches only the server's own bookkeeping (rate-limit counts), which no cache
+   * holds: it is neither counted as a data write nor announced. A single statement then runs on
+   * its own (one round trip), as the database's implicit transaction.
+   */
+  internal?: boolean;
+}
+
+/** What a write changed, heard here or from another server on the same database. */
+export interface Change {
+  /** Made through this process's handle. */
+  local: boolean;
+  /** What changed; "all" after a gap in hearing other servers, when anything may have. */
+  topics: ReadonlySet<string> | 'all';
+}
+
+export const changed = (c: Change, topic: string) => c.topics === 'all' || c.topics.has(topic);
+
+export interface Db {
   readonly kind: 'pglite' | 'postgres';
   /**
-   * Counts calls that may have changed data: every direct query or script, and every transaction
-   * not declared read-only. Read caches compare it to know that nothing was written in this process.
+   * Counts writes that may have changed data: every write of this process (on both sides of it,
+   * so a read that overlapped one is not trusted afterwards) and every write another server on the
+   * same database announced. Read caches compare it to know that nothing was written meanwhile.
    */
   readonly writeGeneration: number;
   /**
-   * Runs fn inside BEGIN/COMMIT on one connection; rolls back when fn throws. `timeoutMs` bounds
-   * every statement of it (SQLSTATE 57014 past it).
+   * Whether writes of every other server on this database are heard. Always true for the embedded
+   * engine (one process); on PostgreSQL, false while the notification connection is down, when a
+   * cache must not trust itself.
    */
-  transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { readOnly?: boolean; timeoutMs?: number }): Promise<T>;
+  readonly hearsOthers: boolean;
+  /**
+   * Reads in a READ ONLY transaction: the database refuses any write in it, and it never counts as
+   * a write. One statement, or several on one connection through `fn`.
+   */
+  read<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  read<T>(fn: (q: Queryable) => Promise<T>, opts?: TxOptions): Promise<T>;
+  /** Writes in one transaction (BEGIN/COMMIT; rolled back when `fn` throws), then announces them. */
+  write<T = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+    opts?: WriteOptions,
+  ): Promise<QueryResult<T>>;
+  write<T>(fn: (tx: Tx) => Promise<T>, opts?: WriteOptions): Promise<T>;
+  /** Runs a multi-statement script outside a transaction (counts as a write). */
+  exec(sql: string): Promise<void>;
+  /** Calls `listener` after every write committed here or announced by another server. */
+  onChange(listener: (change: Change) => void): () => void;
+  /**
+   * Runs `fn` only if no other server on this database (and nothing else in this process) is
+   * running work of this name; answers whether it ran. For timers: every server ticks, one works.
+   */
+  runExclusive(name: string, fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** What each engine provides; `openDb` builds the rest of the interface over it. */
+export interface Engine {
+  readonly kind: Db['kind'];
+  transaction<T>(
+    fn: (tx: Queryable & Pick<Tx, 'exec'>) => Promise<T>,
+    opts: TxOptions & { readOnly: boolean },
+  ): Promise<T>;
+  exec(sql: string): Promise<void>;
+  /** One statement on its own, committed by itself. */
+  statement<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Sends `payload` to the other servers; called inside the write, so it leaves at COMMIT. */
+  notify?(q: Queryable, payload: string): Promise<void>;
+  /** Starts hearing other servers' payloads; `hearing(false)` while the line is down. */
+  listen?(heard: (payload: string) => void, hearing: (up: boolean) => void): Promise<void>;
+  runExclusive(name: string, fn: () => Promise<void>): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Builds the database interface over an engine: reads, writes, and how writes are announced. */
+export async function openDb(engine: Engine): Promise<Db> {
+  const instance = randomUUID();
+  const listeners = new Set<(c: Change) => void>();
+  let generation = 0;
+  let hearing = !engine.listen;
+  const emit = (c: Change) => {
+    for (const l of listeners) {
+      try {
+        l(c);
+      } catch {
+        // A listener's fault is its own; the write has committed.
+      }
+    }
+  };
+  if (engine.listen) {
+    await engine.listen(
+      (payload) => {
+        let parsed: { i?: unknown; t?: unknown };
+        try {
+          parsed = JSON.parse(payload) as typeof parsed;
+        } catch {
+          return;
+        }
+        if (parsed.i === instance) return;
+        generation++;
+        const topics = Array.isArray(parsed.t) ? parsed.t.filter((t) => typeof t === 'string') : [];
+        emit({ local: false, topics: new Set(topics) });
+      },
+      (up) => {
+        // Whatever was announced while the line was down is unknown: anything may have changed.
+        generation++;
+        hearing = up;
+        emit({ local: false, topics: 'all' });
+      },
+    );
+  }
+
+  const readTx = <T>(fn: (q: Queryable) => Promise<T>, opts: TxOptions = {}) =>
+    engine.transaction(fn, { ...opts, readOnly: true });
+
+  const writeTx = async <T>(fn: (tx: Tx) => Promise<T>, opts: WriteOptions = {}): Promise<T> => {
+    if (opts.internal) {
+      return engine.transaction((tx) => fn({ ...tx, announce: () => undefined }), {
+        ...opts,
+        readOnly: false,
+      });
+    }
+    const topics = new Set(['data']);
+    generation++;
+    try {
+      const result = await engine.transaction(
+        async (tx) => {
+          const out = await fn({ query: tx.query, exec: tx.exec, announce: (t) => void topics.add(t) });
+          await engine.notify?.(tx, JSON.stringify({ i: instance, t: [...topics] }));
+          return out;
+        },
+        { ...opts, readOnly: false },
+      );
+      generation++;
+      emit({ local: true, topics });
+      return result;
+    } catch (err) {
+      // Rolled back, or unknown whether it committed: caches must not trust what they hold.
+      generation++;
+      throw err;
+    }
+  };
+
+  function read<T>(sqlOrFn: string | ((q: Queryable) => Promise<T>), paramsOrOpts?: unknown) {
+    if (typeof sqlOrFn === 'function') return readTx(sqlOrFn, paramsOrOpts as TxOptions | undefined);
+    return readTx((q) => q.query(sqlOrFn, paramsOrOpts as unknown[] | undefined));
+  }
+  function write<T>(sqlOrFn: string | ((tx: Tx) => Promise<T>), paramsOrOpts?: unknown, opts?: WriteOptions) {
+    if (typeof sqlOrFn === 'function') return writeTx(sqlOrFn, paramsOrOpts as WriteOptions | undefined);
+    const params = paramsOrOpts as unknown[] | undefined;
+    if (opts?.internal) return engine.statement(sqlOrFn, params);
+    return writeTx((q) => q.query(sqlOrFn, params), opts);
+  }
+
+  return {
+    kind: engine.kind,
+    get writeGeneration() {
+      return generation;
+    },
+    get hearsOthers() {
+      return hearing;
+    },
+    read: read as Db['read'],
+    write: write as Db['write'],
+    async exec(sql) {
+      generation++;
+      try {
+        await engine.exec(sql);
+      } finally {
+        generation++;
+        emit({ local: true, topics: 'all' });
+      }
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    runExclusive: (name, fn) => engine.runExclusive(name, fn),
+    close: () => engine.close(),
+  };
+}
+
+/** Runs work of one name at a time in this process; the embedded engine's whole `runExclusive`. */
+export function localExclusive(): Engine['runExclusive'] {
+  const running = new Set<string>();
+  return async (name, fn) => {
+    if (running.has(name)) return false;
+    running.add(name);
+    try {
+      await fn();
+      return true;
+    } finally {
+      running.delete(name);
+    }
+  };
 }
 
 /**

@@ -4,6 +4,7 @@ import { REPO_ROOT } from '../config.js';
 import type { Db } from './db.js';
 
 const LOCAL_AUTH = path.join(REPO_ROOT, 'server', 'sql', 'local-auth.sql');
+const RATE_LIMITS = path.join(REPO_ROOT, 'server', 'sql', 'rate_limits.sql');
 const MIGRATIONS_DIR = path.join(REPO_ROOT, 'supabase', 'migrations');
 
 // One lock key for every instance: servers starting together on one database migrate in turn.
@@ -16,7 +17,7 @@ const MIGRATION_LOCK = 7_262_871_004;
  * once on one PostgreSQL never apply a file twice.
  */
 export async function migrate(db: Db): Promise<string[]> {
-  await db.transaction(async (tx) => {
+  await db.write(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await tx.exec(`
       CREATE SCHEMA IF NOT EXISTS orvelle_internal;
@@ -27,7 +28,10 @@ export async function migrate(db: Db): Promise<string[]> {
       REVOKE ALL ON SCHEMA orvelle_internal FROM PUBLIC;
     `);
   });
-  const files: { name: string; file: string }[] = [{ name: '000_local_auth', file: LOCAL_AUTH }];
+  const files: { name: string; file: string }[] = [
+    { name: '000_local_auth', file: LOCAL_AUTH },
+    { name: '001_rate_limits', file: RATE_LIMITS },
+  ];
   for (const f of readdirSync(MIGRATIONS_DIR)
     .filter((n) => n.endsWith('.sql'))
     .sort()) {
@@ -35,7 +39,7 @@ export async function migrate(db: Db): Promise<string[]> {
   }
   const applied: string[] = [];
   for (const { name, file } of files) {
-    const ran = await db.transaction(async (tx) => {
+    const ran = await db.write(async (tx) => {
       await tx.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       const seen = await tx.query('SELECT 1 FROM orvelle_internal.schema_migrations WHERE name = $1', [name]);
       if (seen.rows.length > 0) return false;

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { privateDir } from '../config.js';
-import type { Db, QueryResult, Tx } from './db.js';
+import { localExclusive, openDb, type Db, type Engine, type QueryResult } from './db.js';
 
 /**
  * The embedded engine on its own thread. PGlite is PostgreSQL compiled to WASM and runs a
@@ -41,6 +41,7 @@ const { parentPort, workerData } = require('node:worker_threads');
         const began = new Promise((resolve, reject) => ((start = resolve), (refuse = reject)));
         began.catch(() => {});
         const done = pg.transaction(async (tx) => {
+          if (m.readOnly) await tx.query('SET TRANSACTION READ ONLY');
           start(tx);
           // Answered once the transaction runs (not while it waits for another to end), so
           // that its time limit counts from here.
@@ -169,7 +170,6 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
   await thread.ready;
   let restarting: Promise<void> | undefined;
   let nextTx = 0;
-  let writeGeneration = 0;
 
   /** The live thread; after a stop, the one being opened in its place. */
   const current = async (): Promise<Thread> => {
@@ -193,30 +193,15 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
   const queryOn = async <T>(t: Thread, sql: string, params: unknown[] = [], tx?: number) =>
     t.call<QueryResult<T>>({ op: 'query', sql, params, tx });
 
-  const db: Db = {
+  const engine: Engine = {
     kind: 'pglite',
-    get writeGeneration() {
-      return writeGeneration;
-    },
-    async query<T>(sql: string, params?: unknown[]) {
-      writeGeneration++;
-      try {
-        return await queryOn<T>(await current(), sql, params);
-      } finally {
-        writeGeneration++;
-      }
-    },
     async exec(sql) {
-      writeGeneration++;
-      try {
-        await (await current()).call({ op: 'exec', sql });
-      } finally {
-        writeGeneration++;
-      }
+      await (await current()).call({ op: 'exec', sql });
     },
-    async transaction<T>(fn: (tx: Tx) => Promise<T>, opts?: { readOnly?: boolean; timeoutMs?: number }) {
-      // Counted on both sides, so a read that overlapped the write is not trusted afterwards.
-      if (!opts?.readOnly) writeGeneration++;
+    async statement<T>(sql: string, params?: unknown[]) {
+      return queryOn<T>(await current(), sql, params);
+    },
+    async transaction(fn, opts) {
       const t = await current();
       const txId = nextTx++;
       let timer: NodeJS.Timeout | undefined;
@@ -225,8 +210,8 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
       try {
         // Not awaited: the thread queues this transaction's statements behind its BEGIN. The
         // time limit starts when the thread answers that the transaction is running.
-        const begun = t.call({ op: 'begin', tx: txId });
-        const timeoutMs = opts?.timeoutMs ?? 0;
+        const begun = t.call({ op: 'begin', tx: txId, readOnly: opts.readOnly });
+        const timeoutMs = opts.timeoutMs ?? 0;
         const expiry =
           timeoutMs > 0
             ? new Promise<never>((_, reject) => {
@@ -244,13 +229,12 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
               })
             : undefined;
         begun.catch(() => undefined);
-        const tx: Tx = {
+        const work = fn({
           query: <R>(sql: string, params?: unknown[]) => queryOn<R>(t, sql, params, txId),
           exec: async (sql: string) => {
             await t.call({ op: 'exec', sql, tx: txId });
           },
-        };
-        const work = fn(tx);
+        });
         const result = expiry ? await Promise.race([work, expiry]) : await work;
         settled = true;
         clearTimeout(timer);
@@ -261,15 +245,15 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
         clearTimeout(timer);
         if (!expired && !t.dead) await t.call({ op: 'end', tx: txId, commit: false }).catch(() => undefined);
         throw expired ? timedOut() : err;
-      } finally {
-        if (!opts?.readOnly) writeGeneration++;
       }
     },
+    // One process per data folder: work of one name at a time in it is enough.
+    runExclusive: localExclusive(),
     async close() {
       if (restarting) await restarting.catch(() => undefined);
       await thread.call({ op: 'close' }).catch(() => undefined);
       await thread.worker.terminate();
     },
   };
-  return db;
+  return openDb(engine);
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Db, QueryResult, Tx } from './db.js';
+import { openDb, type Db, type Engine, type QueryResult } from './db.js';
 
 // Dates and times come back as the server's text; callers that want JSON ask PostgreSQL to
 // build it, so both engines print values identically. Set on this pool only, never process-wide.
@@ -12,6 +12,13 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** The channel every server on one database announces its writes on. */
+export const CHANGES_CHANNEL = 'orvelle_changes';
+/** Key space of the advisory locks `runExclusive` takes (the second key is the name's hash). */
+const EXCLUSIVE_LOCKS = 726_287;
+/** How long to wait before opening the notification connection again after it was lost. */
+const RELISTEN_MS = 1000;
+
 export async function openPostgres(url: string, max = 16): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max, options: '-c TimeZone=UTC', types });
   // An idle connection the server ends (a restart, an administrator) is dropped from the pool;
@@ -21,38 +28,22 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
   const probe = await pool.connect();
   probe.release();
 
-  const run = async <T>(
-    c: pg.Pool | pg.PoolClient,
-    sql: string,
-    params: unknown[] = [],
-  ): Promise<QueryResult<T>> => {
+  const run = async <T>(c: pg.PoolClient, sql: string, params: unknown[] = []): Promise<QueryResult<T>> => {
     const r = await c.query(sql, params);
     return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
   };
-  let writeGeneration = 0;
-  return {
+
+  let closed = false;
+  let listener: pg.Client | undefined;
+  let relisten: NodeJS.Timeout | undefined;
+
+  const engine: Engine = {
     kind: 'postgres',
-    get writeGeneration() {
-      return writeGeneration;
-    },
-    async query(sql, params) {
-      writeGeneration++;
-      try {
-        return await run(pool, sql, params);
-      } finally {
-        writeGeneration++;
-      }
-    },
-    async transaction<T>(
-      fn: (tx: Tx) => Promise<T>,
-      opts?: { readOnly?: boolean; timeoutMs?: number },
-    ): Promise<T> {
-      // Counted on both sides, so a read that overlapped the write is not trusted afterwards.
-      if (!opts?.readOnly) writeGeneration++;
+    async transaction(fn, opts) {
       const client = await pool.connect();
       try {
-        await client.query('BEGIN');
-        if (opts?.timeoutMs) {
+        await client.query(opts.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+        if (opts.timeoutMs) {
           await client.query("SELECT set_config('statement_timeout', $1, true)", [String(opts.timeoutMs)]);
         }
         const result = await fn({
@@ -68,19 +59,88 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
         throw err;
       } finally {
         client.release();
-        if (!opts?.readOnly) writeGeneration++;
       }
     },
-    async exec(sql: string) {
-      writeGeneration++;
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    async statement<T>(sql: string, params: unknown[] = []) {
+      const r = await pool.query(sql, params);
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
+    },
+    async notify(q, payload) {
+      await q.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
+    },
+    async listen(heard, hearing) {
+      // One connection of its own, outside the pool, LISTENs for the other servers' writes. When
+      // it drops, the server says it cannot hear (caches stop trusting themselves) and opens it
+      // again; once it hears again, the gap counts as "anything may have changed".
+      const connect = async (): Promise<pg.Client> => {
+        const c = new pg.Client({ connectionString: url });
+        c.on('notification', (n) => {
+          if (n.channel === CHANGES_CHANNEL && n.payload !== undefined) heard(n.payload);
+        });
+        c.on('error', () => dropped(c));
+        c.on('end', () => dropped(c));
+        try {
+          await c.connect();
+          await c.query(`LISTEN ${CHANGES_CHANNEL}`);
+          return c;
+        } catch (err) {
+          await c.end().catch(() => undefined);
+          throw err;
+        }
+      };
+      const dropped = (c: pg.Client) => {
+        if (listener !== c) return;
+        listener = undefined;
+        void c.end().catch(() => undefined);
+        hearing(false);
+        retry();
+      };
+      const retry = () => {
+        if (closed) return;
+        relisten = setTimeout(() => {
+          relisten = undefined;
+          connect().then(async (c) => {
+            if (closed) return c.end();
+            listener = c;
+            hearing(true);
+          }, retry);
+        }, RELISTEN_MS);
+      };
+      listener = await connect();
+    },
+    async runExclusive(name, fn) {
+      // A session-level lock on a connection held for the work: every server may tick, one works.
+      const client = await pool.connect();
+      let locked = false;
       try {
-        await pool.query(sql);
+        const r = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock($1, hashtext($2)) AS ok', [
+          EXCLUSIVE_LOCKS,
+          name,
+        ]);
+        locked = r.rows[0]?.ok === true;
+        if (!locked) return false;
+        await fn();
+        return true;
       } finally {
-        writeGeneration++;
+        if (locked) {
+          await client
+            .query('SELECT pg_advisory_unlock($1, hashtext($2))', [EXCLUSIVE_LOCKS, name])
+            .catch(() => undefined);
+        }
+        client.release();
       }
     },
     async close() {
+      closed = true;
+      clearTimeout(relisten);
+      const l = listener;
+      listener = undefined;
+      await l?.end().catch(() => undefined);
       await pool.end();
     },
   };
+  return openDb(engine);
 }

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { entriesFor, type Lexicon } from './entries.js';
 import { loadPronunciations } from './pronouncing.js';
-import { WindowLimiter } from './rate_limit.js';
+import { callerOf } from '../http/caller.js';
+import { limiterOf } from '../http/limiter.js';
 import { WordNet } from './wordnet.js';
 import { MAX_WORD_LENGTH, normaliseWord } from './words.js';
 
@@ -55,7 +56,7 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
     ({ ms }) => ctx.log(`dictionary: WordNet indexed in ${Math.round(ms)} ms`),
     (err: unknown) => ctx.log(`dictionary: could not load WordNet: ${String(err)}`),
   );
-  const limiter = new WindowLimiter(ctx.config.dictRateLimitPerMinute);
+  const perMinute = ctx.config.dictRateLimitPerMinute;
   // Least recently used first: a hit is moved to the end, the first is dropped when full.
   const answers = new Map<string, string | undefined>();
   const answerFor = (lexicon: Lexicon, form: string): string | undefined => {
@@ -75,8 +76,12 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
   app.addHook('onRequest', async (req, reply) => {
     // Any origin may use it, as the public service allows; it needs no credentials.
     reply.header('Access-Control-Allow-Origin', '*');
-    const retryAfter = limiter.hit(req.ip);
-    if (retryAfter !== undefined) {
+    if (perMinute <= 0) return;
+    // A public service: no key or token is needed, and the limit counts per client address.
+    const { address } = await callerOf(ctx, req);
+    const count = await limiterOf(ctx).hit(`dict:${address}`, { limit: perMinute, windowSeconds: 60 });
+    if (!count.allowed) {
+      const { retryAfter } = count;
       return reply
         .code(429)
         .header('Cache-Control', 'no-store')

@@ -36,30 +36,51 @@ export interface AskBody {
   history: Turn[];
 }
 
-/** Checks an /ask body: a non-empty "message" text and an optional "history" of {role, content}. */
+/** The /ask body: a "message" text and an optional "history" of {role, content}. */
+export const ASK_BODY = {
+  type: 'object',
+  errorText: 'The request body must be a JSON object.',
+  required: ['message'],
+  properties: {
+    message: { type: 'string', errorText: '"message" must be a text.' },
+    history: {
+      type: ['array', 'null'],
+      maxItems: MAX_HISTORY,
+      errorText: {
+        type: '"history" must be a list of messages.',
+        maxItems: `"history" can hold at most ${MAX_HISTORY} messages.`,
+      },
+      items: {
+        type: 'object',
+        required: ['role', 'content'],
+        errorText: '"history" entry {n} must be an object with "role" and "content".',
+        properties: {
+          role: {
+            enum: ['user', 'assistant'],
+            errorText: '"history" entry {n} must have the role "user" or "assistant".',
+          },
+          content: {
+            type: 'string',
+            maxLength: MAX_MESSAGE_CHARS * 4,
+            errorText: '"history" entry {n} must have a "content" text of reasonable length.',
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+/** What the schema cannot say: the question, once trimmed, is there and not too long. */
 export function readAskBody(body: Record<string, unknown>): AskBody {
-  if (typeof body.message !== 'string') throw badBody('"message" must be a text.');
-  const message = body.message.trim();
+  const message = (body.message as string).trim();
   if (message === '') throw badBody('Please type a question for the mentor.');
   if (message.length > MAX_MESSAGE_CHARS) {
     throw badBody(`A question can be at most ${MAX_MESSAGE_CHARS} characters long.`);
   }
-  const raw = body.history ?? [];
-  if (!Array.isArray(raw)) throw badBody('"history" must be a list of messages.');
-  if (raw.length > MAX_HISTORY) throw badBody(`"history" can hold at most ${MAX_HISTORY} messages.`);
-  const history = raw.map((t: unknown, i): Turn => {
-    const turn = t as Record<string, unknown> | null;
-    if (turn === null || typeof turn !== 'object' || Array.isArray(turn)) {
-      throw badBody(`"history" entry ${i + 1} must be an object with "role" and "content".`);
-    }
-    if (turn.role !== 'user' && turn.role !== 'assistant') {
-      throw badBody(`"history" entry ${i + 1} must have the role "user" or "assistant".`);
-    }
-    if (typeof turn.content !== 'string' || turn.content.length > MAX_MESSAGE_CHARS * 4) {
-      throw badBody(`"history" entry ${i + 1} must have a "content" text of reasonable length.`);
-    }
-    return { role: turn.role, content: turn.content };
-  });
+  const history = ((body.history as Turn[] | null | undefined) ?? []).map(({ role, content }) => ({
+    role,
+    content,
+  }));
   return { message, history };
 }
 
@@ -84,6 +105,7 @@ export function askRoute(app: FastifyInstance, ctx: ServerContext): void {
       maxBodyBytes: 64 * 1024,
       perMinute: ctx.config.ai.perMinute,
       failureMessage: 'The mentor is unavailable right now. Please try again.',
+      body: ASK_BODY,
     },
     async ({ body }) => {
       const { message, history } = readAskBody(body);

@@ -8,41 +8,52 @@ import { findQuestion, storeAnswer } from './mains_answers.js';
 
 const MAX_QUESTION_CHARS = 4000;
 
-function positiveInt(v: unknown, name: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < 1 || v > 10_000) {
-    throw badBody(`"${name}" must be a positive number.`);
-  }
-  return Math.trunc(v);
-}
+const positive = (name: string) => ({
+  type: 'number',
+  minimum: 1,
+  maximum: 10_000,
+  errorText: `"${name}" must be a positive number.`,
+});
 
-/** Reads and checks the evaluation request {question, answer, marks, wordLimit, topic}. */
+/** The evaluation request {question, answer, marks, wordLimit, topic, questionId?}. */
+export const EVALUATE_BODY = {
+  type: 'object',
+  errorText: 'The request body must be a JSON object.',
+  required: ['question', 'answer', 'marks', 'wordLimit'],
+  properties: {
+    question: { type: 'string', errorText: '"question" must be the text of the question.' },
+    answer: { type: 'string', errorText: '"answer" must be the text of your answer.' },
+    marks: positive('marks'),
+    wordLimit: positive('wordLimit'),
+    topic: { type: ['string', 'null'], errorText: '"topic" must be a text.' },
+    // The published question answered, when the app knows it; the text still has to match.
+    questionId: {
+      type: ['integer', 'null'],
+      minimum: 1,
+      maximum: Number.MAX_SAFE_INTEGER,
+      errorText: '"questionId" must be the id of a published question.',
+    },
+  },
+} as const;
+
+/** What the schema cannot say: texts that are there once trimmed, and sizes (413 past them). */
 export function readEvaluation(body: Record<string, unknown>, maxAnswerChars: number) {
-  const { question, answer, topic } = body;
-  if (typeof question !== 'string' || question.trim() === '') {
-    throw badBody('"question" must be the text of the question.');
-  }
+  const question = body.question as string;
+  const answer = body.answer as string;
+  const topic = body.topic as string | null | undefined;
+  if (question.trim() === '') throw badBody('"question" must be the text of the question.');
   if (question.length > MAX_QUESTION_CHARS) throw tooLarge('The question is too long.');
-  if (typeof answer !== 'string') throw badBody('"answer" must be the text of your answer.');
   if (answer.trim() === '') throw badBody('The answer is empty.');
   if (answer.length > maxAnswerChars) {
     throw tooLarge(`The answer is too long: at most ${maxAnswerChars} characters are accepted.`);
   }
-  if (topic !== undefined && topic !== null && typeof topic !== 'string')
-    throw badBody('"topic" must be a text.');
-  const { questionId } = body;
-  if (
-    questionId !== undefined &&
-    questionId !== null &&
-    !(typeof questionId === 'number' && Number.isSafeInteger(questionId) && questionId > 0)
-  ) {
-    throw badBody('"questionId" must be the id of a published question.');
-  }
+  const questionId = body.questionId as number | null | undefined;
   return {
-    questionId: typeof questionId === 'number' ? questionId : null,
+    questionId: questionId ?? null,
     prompt: question,
     answer,
-    marks: positiveInt(body.marks, 'marks'),
-    wordLimit: positiveInt(body.wordLimit, 'wordLimit'),
+    marks: Math.trunc(body.marks as number),
+    wordLimit: Math.trunc(body.wordLimit as number),
     topic: typeof topic === 'string' && topic.trim() !== '' ? topic : 'GS',
   };
 }
@@ -102,6 +113,7 @@ export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
       maxBodyBytes: ai.maxAnswerChars * 6 + 64 * 1024,
       perMinute: ai.perMinute,
       failureMessage: 'Evaluation failed. Please try again.',
+      body: EVALUATE_BODY,
     },
     async ({ body, caller }) => {
       const req = readEvaluation(body, ai.maxAnswerChars);

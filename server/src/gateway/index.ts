@@ -1,18 +1,20 @@
 /**
  * The AI gateway under /ai: POST paths that answer JSON to signed-in users of our auth.
  *
- *   gatewayRoute(app, '/ask', { maxBodyBytes: 64 * 1024, perMinute: 20 }, async ({ body, caller, ctx }) => {
- *     // body: the request's JSON object (anything else was already answered 400)
+ *   const body = { type: 'object', required: ['message'],
+ *     properties: { message: { type: 'string', errorText: '"message" must be a text.' } } } as const;
+ *   gatewayRoute(app, '/ask', { maxBodyBytes: 64 * 1024, perMinute: 20, body }, async ({ body, caller, ctx }) => {
+ *     // body: the request's JSON object, as its schema allows (anything else was answered 400
+ *     // with the schema's errorText; see http/schema.ts)
  *     // caller: { userId, sessionId } of a valid access token of a live session
- *     if (typeof body.message !== 'string') throw badBody('"message" must be a text.');
  *     return { answer: '…' }; // answered 200 as JSON
  *   });
  *
  * Every path gets, before its handler runs:
- * - 401 {"error"} without a valid access token of a live session (see live_session.ts);
- * - 429 {"error"} (with Retry-After) past `perMinute` requests by one user on that path (counted in
- *   this process, per minute of the clock);
- * - 413 {"error"} for a body over `maxBodyBytes`; 400 {"error"} for a body that is not a JSON object.
+ * - 401 {"error"} without a valid access token of a live session (http/caller.ts decides);
+ * - 429 {"error"} (with Retry-After) past `perMinute` requests by one user on that path (through
+ *   the server's limiter, shared by every server on one PostgreSQL; per minute of the clock);
+ * - 413 {"error"} for a body over `maxBodyBytes`; 400 {"error"} for a body its JSON schema refuses.
  * A handler refuses with `throw new GatewayFailure(status, message)` (or `badBody`, `tooLarge`);
  * anything else it throws is logged by its name and message only and answered 500 with the path's
  * `failureMessage`. Request and answer bodies (answer texts, images) are never logged. Paths are
@@ -20,19 +22,25 @@
  */
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
+import { schemaMessage } from '../http/schema.js';
 import { askRoute } from './ask_route.js';
 import { GatewayFailure } from './errors.js';
 import { evaluateRoute } from './evaluate.js';
-import { MinuteWindow } from './rate_window.js';
 import { DEFAULT_FAILURE } from './route.js';
 import { transcribeRoute } from './transcribe.js';
 
 export { GatewayFailure, badBody, tooLarge } from './errors.js';
-export type { GatewayCaller } from './live_session.js';
-export { gatewayRoute, type GatewayHandler, type GatewayLimits, type GatewayRequest } from './route.js';
+export {
+  gatewayRoute,
+  type GatewayCaller,
+  type GatewayHandler,
+  type GatewayLimits,
+  type GatewayRequest,
+} from './route.js';
 
 function failureFor(err: FastifyError | GatewayFailure): GatewayFailure | undefined {
   if (err instanceof GatewayFailure) return err;
+  if (err.validation) return new GatewayFailure(400, schemaMessage(err));
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new GatewayFailure(413, 'The request is too large.');
@@ -53,7 +61,7 @@ export const gatewayRoutes: FastifyPluginAsync<{
   ctx: ServerContext;
   paths?: (app: FastifyInstance) => void;
 }> = async (app, { ctx, paths }) => {
-  app.decorate('orvelleGateway', { ctx, window: new MinuteWindow() });
+  app.decorate('orvelleGateway', { ctx });
 
   app.setErrorHandler((err: FastifyError | GatewayFailure, req, reply) => {
     const failure = failureFor(err);

@@ -16,16 +16,12 @@ export async function findQuestion(
   prompt: string,
   questionId: number | null,
 ): Promise<KnownQuestion | null> {
-  const r = await ctx.db.transaction(
-    (tx) =>
-      tx.query<{ id: string | number; model_points: string[] | null }>(
-        `SELECT id, model_points FROM public.mains_questions
-          WHERE prompt = $1
-          ORDER BY (id = $2) DESC NULLS LAST, created_at DESC
-          LIMIT 1`,
-        [prompt, questionId],
-      ),
-    { readOnly: true },
+  const r = await ctx.db.read<{ id: string | number; model_points: string[] | null }>(
+    `SELECT id, model_points FROM public.mains_questions
+      WHERE prompt = $1
+      ORDER BY (id = $2) DESC NULLS LAST, created_at DESC
+      LIMIT 1`,
+    [prompt, questionId],
   );
   const row = r.rows[0];
   return row ? { id: Number(row.id), modelPoints: row.model_points ?? [] } : null;
@@ -54,24 +50,22 @@ export async function storeAnswer(
   ctx: ServerContext,
   a: GradedAnswer,
 ): Promise<{ id: number; createdAt: string }> {
-  const r = await ctx.db.transaction((tx) =>
-    tx.query<{ id: string | number; created_at: Date | string }>(
-      `INSERT INTO public.mains_answers
+  const r = await ctx.db.write<{ id: string | number; created_at: Date | string }>(
+    `INSERT INTO public.mains_answers
          (user_id, question_id, question, topic, answer, score, marks, word_limit, feedback)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9::jsonb)
        RETURNING id, created_at`,
-      [
-        a.userId,
-        a.questionId,
-        a.question,
-        a.topic.slice(0, MAX_TOPIC_CHARS),
-        a.answer,
-        scoreOf(a.feedback),
-        a.marks,
-        a.wordLimit,
-        JSON.stringify(a.feedback),
-      ],
-    ),
+    [
+      a.userId,
+      a.questionId,
+      a.question,
+      a.topic.slice(0, MAX_TOPIC_CHARS),
+      a.answer,
+      scoreOf(a.feedback),
+      a.marks,
+      a.wordLimit,
+      JSON.stringify(a.feedback),
+    ],
   );
   const row = r.rows[0]!;
   const created = row.created_at instanceof Date ? row.created_at : new Date(row.created_at);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { GatewayFailure } from './errors.js';
-import { checkCaller, type GatewayCaller } from './live_session.js';
-import type { MinuteWindow } from './rate_window.js';
+import { callerOf, type Caller } from '../http/caller.js';
+import { limiterOf } from '../http/limiter.js';
 
 export interface GatewayLimits {
   /** Largest request body in bytes; larger ones get 413. */
@@ -11,6 +11,15 @@ export interface GatewayLimits {
   perMinute: number;
   /** The "error" text of a 500 on this path. */
   failureMessage?: string;
+}
+
+/** The JSON schema of a path's body (http/schema.ts): an object, with `errorText` for the user. */
+export type GatewayBodySchema = Record<string, unknown> & { type: 'object' };
+
+/** A signed-in user: of our own auth with a live session, or of the hosted project beside us. */
+export interface GatewayCaller {
+  userId: string;
+  sessionId: string;
 }
 
 export interface GatewayRequest {
@@ -23,7 +32,6 @@ export type GatewayHandler = (req: GatewayRequest) => Promise<Record<string, unk
 
 export interface GatewayState {
   ctx: ServerContext;
-  window: MinuteWindow;
 }
 
 declare module 'fastify' {
@@ -37,36 +45,60 @@ declare module 'fastify' {
 
 export const DEFAULT_FAILURE = 'Something went wrong on our side. Please try again.';
 
+/** The gateway trusts nothing but a valid access token of a live session. */
+function gatewayCaller(caller: Caller): GatewayCaller {
+  switch (caller.kind) {
+    case 'user':
+      return { userId: caller.userId, sessionId: caller.sessionId };
+    case 'anon':
+      if (caller.bearer === 'none') throw new GatewayFailure(401, 'Please log in first.');
+      throw new GatewayFailure(401, 'Please log in again.');
+    case 'refused':
+      switch (caller.refusal) {
+        case 'expired':
+          throw new GatewayFailure(401, 'Your session has expired. Please log in again.');
+        case 'ended':
+          throw new GatewayFailure(401, 'Your session has ended. Please log in again.');
+        case 'unavailable':
+          throw new GatewayFailure(503, 'Could not check your sign-in right now. Please try again.');
+        case 'malformed':
+          throw new GatewayFailure(401, 'Please log in first.');
+        case 'invalid':
+        case 'role':
+          throw new GatewayFailure(401, 'Please log in again.');
+      }
+  }
+}
+
 /** Adds one gateway path (POST) with the shared guard; `app` is the gateway plugin's instance. */
 export function gatewayRoute(
   app: FastifyInstance,
   path: string,
-  limits: GatewayLimits,
+  limits: GatewayLimits & { body: GatewayBodySchema },
   handler: GatewayHandler,
 ): void {
-  const { ctx, window } = app.orvelleGateway;
+  const { ctx } = app.orvelleGateway;
   app.post(path, {
     bodyLimit: limits.maxBodyBytes,
+    schema: { body: limits.body },
     config: { failureMessage: limits.failureMessage ?? DEFAULT_FAILURE },
     // Before the body is read: strangers never get to upload, and every attempt counts.
     onRequest: async (req) => {
-      const check = await checkCaller(ctx, req.headers.authorization);
-      if (!check.ok) throw new GatewayFailure(401, check.error);
-      const rate = window.hit(`${path}\n${check.caller.userId}`, limits.perMinute);
+      const caller = gatewayCaller((await callerOf(ctx, req)).caller);
+      const rate = await limiterOf(ctx).hit(`ai:${path}:${caller.userId}`, {
+        limit: limits.perMinute,
+        windowSeconds: 60,
+      });
       if (!rate.allowed) {
         throw new GatewayFailure(429, 'Too many requests. Please wait a minute and try again.', {
           'retry-after': String(rate.retryAfter),
         });
       }
-      req.gatewayCaller = check.caller;
+      req.gatewayCaller = caller;
     },
     handler: async (req, reply) => {
-      const body = req.body;
-      if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-        throw new GatewayFailure(400, 'The request body must be a JSON object.');
-      }
       const result = await handler({
-        body: body as Record<string, unknown>,
+        body: req.body as Record<string, unknown>,
         caller: req.gatewayCaller!,
         ctx,
       });

@@ -8,34 +8,42 @@ import { gatewayRoute } from './route.js';
 export const UNREADABLE = 'Could not read the image. Try a clearer photo.';
 export const MAX_IMAGES = 3;
 
-/** Reads {"images": [{"mime_type", "data"}, …]} into checked picture bytes. */
+/** {"images": [{"mime_type", "data"}, …]}: base64 pictures. */
+export const TRANSCRIBE_BODY = {
+  type: 'object',
+  errorText: 'The request body must be a JSON object.',
+  required: ['images'],
+  properties: {
+    images: {
+      type: 'array',
+      minItems: 1,
+      errorText: { type: '"images" must be a list of images.', minItems: 'Send at least one image.' },
+      items: {
+        type: 'object',
+        required: ['data'],
+        errorText: 'Image {n} must be an object with "mime_type" and "data".',
+        properties: {
+          mime_type: { type: 'string', errorText: 'Image {n}: "mime_type" must be a text.' },
+          data: { type: 'string', errorText: 'Image {n}: "data" must be the base64 text of the image.' },
+        },
+      },
+    },
+  },
+} as const;
+
+/** What the schema cannot say: how many and how large (413 past them), and that the bytes are a picture. */
 export function readImages(body: Record<string, unknown>, maxImageBytes: number): Buffer[] {
-  const { images } = body;
-  if (!Array.isArray(images)) throw badBody('"images" must be a list of images.');
-  if (images.length === 0) throw badBody('Send at least one image.');
+  const images = body.images as { data: string }[];
   if (images.length > MAX_IMAGES) throw tooLarge(`At most ${MAX_IMAGES} images can be sent at once.`);
-  return images.map((img: unknown, i) => {
+  const tooBig = (n: number) =>
+    tooLarge(`Image ${n} is too large: at most ${Math.floor(maxImageBytes / (1024 * 1024))} MB per image.`);
+  return images.map(({ data }, i) => {
     const n = i + 1;
-    if (img === null || typeof img !== 'object' || Array.isArray(img)) {
-      throw badBody(`Image ${n} must be an object with "mime_type" and "data".`);
-    }
-    const { data, mime_type: mime } = img as Record<string, unknown>;
-    if (mime !== undefined && typeof mime !== 'string')
-      throw badBody(`Image ${n}: "mime_type" must be a text.`);
-    if (typeof data !== 'string') throw badBody(`Image ${n}: "data" must be the base64 text of the image.`);
     // Base64 takes four characters for three bytes: refuse an oversized image before decoding it.
-    if (Math.floor(data.length / 4) * 3 > maxImageBytes + 3) {
-      throw tooLarge(
-        `Image ${n} is too large: at most ${Math.floor(maxImageBytes / (1024 * 1024))} MB per image.`,
-      );
-    }
+    if (Math.floor(data.length / 4) * 3 > maxImageBytes + 3) throw tooBig(n);
     const bytes = decodeBase64(data);
     if (!bytes) throw badBody(`Image ${n}: "data" is not base64 text.`);
-    if (bytes.length > maxImageBytes) {
-      throw tooLarge(
-        `Image ${n} is too large: at most ${Math.floor(maxImageBytes / (1024 * 1024))} MB per image.`,
-      );
-    }
+    if (bytes.length > maxImageBytes) throw tooBig(n);
     // Whatever the label says (the app calls every photo image/jpeg), the bytes decide.
     if (!imageKind(bytes)) throw badBody(`Image ${n} is not a JPEG, PNG or WebP picture.`);
     return bytes;
@@ -76,6 +84,7 @@ export function transcribeRoute(app: FastifyInstance, ctx: ServerContext): void 
       maxBodyBytes: Math.ceil((ai.maxImageBytes * 4) / 3) * MAX_IMAGES + 64 * 1024,
       perMinute: ai.perMinute,
       failureMessage: UNREADABLE,
+      body: TRANSCRIBE_BODY,
     },
     async ({ body }) => {
       const images = readImages(body, ai.maxImageBytes);

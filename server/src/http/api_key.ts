@@ -1,7 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { FastifyInstance } from 'fastify';
-import type { ServerConfig } from '../config.js';
 import { CredentialError } from './credential_error.js';
 
 const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest();
@@ -38,22 +36,3 @@ export const invalidApiKey = () =>
     message: 'Invalid API key',
     hint: 'Double check your Supabase `anon` or `service_role` API key.',
   });
-
-/** The one publishable-key check: throws the hosted gateway's 401 for a missing or wrong key. */
-export function checkApiKey(config: ServerConfig, headers: IncomingHttpHeaders, url: string): void {
-  const key = presentedKey(headers, url);
-  if (key === undefined) throw missingApiKey();
-  if (!sameSecret(key, config.publishableKey)) throw invalidApiKey();
-}
-
-/**
- * Checks the key as soon as the request line and headers are in, before any body is read.
- * `optional`: a request without a key passes (public files opened by a browser), a wrong one not.
- */
-export function requireApiKey(app: FastifyInstance, config: ServerConfig, opts: { optional?: boolean } = {}) {
-  app.addHook('onRequest', async (req) => {
-    if (req.method === 'OPTIONS') return;
-    if (opts.optional && presentedKey(req.headers, req.url) === undefined) return;
-    checkApiKey(config, req.headers, req.url);
-  });
-}

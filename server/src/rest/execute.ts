@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.js';
-import type { Tx } from '../db/index.js';
-import type { RequestIdentity } from '../http/credentials.js';
+import type { Queryable } from '../db/index.js';
+import type { RequestIdentity } from './identity.js';
 import { RestError, fromDbError, notSingleObject } from './errors.js';
 import type { Preferences } from './query_parse.js';
 import type { SchemaCache } from './schema_cache.js';
@@ -40,45 +40,45 @@ export async function execute(
   const rollback = new Error('rollback requested');
   let kept: Executed | undefined;
   try {
-    return await ctx.db.transaction(
-      async (tx: Tx) => {
-        // One round trip sets the role, the claims and read-only mode: set_config('role') is
-        // what SET LOCAL ROLE does, and the role is one of two literals, never taken from the token.
-        // Both are sent at once (the connection runs them in order), saving a round trip. Should
-        // the settings fail, the transaction is aborted and the statement cannot run without them.
-        const settings = tx.query(
-          `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+    const work = async (tx: Queryable): Promise<Executed> => {
+      // One round trip sets the role, the claims and read-only mode: set_config('role') is
+      // what SET LOCAL ROLE does, and the role is one of two literals, never taken from the token.
+      // Both are sent at once (the connection runs them in order), saving a round trip. Should
+      // the settings fail, the transaction is aborted and the statement cannot run without them.
+      const settings = tx.query(
+        `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.method', $3, true), set_config('request.path', $4, true),
                   set_config('transaction_read_only', $5, true)`,
-          [
-            who.role === 'authenticated' ? 'authenticated' : 'anon',
-            JSON.stringify(who.claims),
-            opts.method,
-            opts.path,
-            opts.readOnly ? 'on' : 'off',
-          ],
-        );
-        const [, r] = await Promise.all([settings, tx.query<ResultRow>(stmt.sql, stmt.params)]);
-        let out: Executed;
-        if (stmt.affected) out = { body: null, n: r.affectedRows ?? 0 };
-        else {
-          const row = r.rows[0] ?? {};
-          out = {
-            body: row.body ?? null,
-            n: Number(row.n ?? 0),
-            ...(row.total !== undefined && row.total !== null ? { total: Number(row.total) } : {}),
-          };
-        }
-        if (stmt.affected && opts.prefs.count === 'exact') out.total = out.n;
-        if (opts.single && out.n !== 1) throw notSingleObject(out.n);
-        if (opts.prefs.tx === 'rollback') {
-          kept = out;
-          throw rollback;
-        }
-        return out;
-      },
-      { readOnly: opts.readOnly, timeoutMs: ctx.config.restStatementTimeoutMs },
-    );
+        [
+          who.role === 'authenticated' ? 'authenticated' : 'anon',
+          JSON.stringify(who.claims),
+          opts.method,
+          opts.path,
+          opts.readOnly ? 'on' : 'off',
+        ],
+      );
+      const [, r] = await Promise.all([settings, tx.query<ResultRow>(stmt.sql, stmt.params)]);
+      let out: Executed;
+      if (stmt.affected) out = { body: null, n: r.affectedRows ?? 0 };
+      else {
+        const row = r.rows[0] ?? {};
+        out = {
+          body: row.body ?? null,
+          n: Number(row.n ?? 0),
+          ...(row.total !== undefined && row.total !== null ? { total: Number(row.total) } : {}),
+        };
+      }
+      if (stmt.affected && opts.prefs.count === 'exact') out.total = out.n;
+      if (opts.single && out.n !== 1) throw notSingleObject(out.n);
+      if (opts.prefs.tx === 'rollback') {
+        kept = out;
+        throw rollback;
+      }
+      return out;
+    };
+    const limits = { timeoutMs: ctx.config.restStatementTimeoutMs };
+    // Reads run read-only, so they never count as writes (and cannot make one).
+    return await (opts.readOnly ? ctx.db.read(work, limits) : ctx.db.write(work, limits));
   } catch (err) {
     if (err === rollback && kept) return kept;
     if (err instanceof RestError) throw err;

@@ -4,9 +4,10 @@ import type { CompressedBody } from './compression.js';
  * A short-lived cache of read answers. The daily content is the same for every caller and is asked
  * for by every app start, so identical reads within a moment share one database query.
  *
- * An entry is used only while it is younger than the time limit and no write has gone through this
- * process's database handle since it was made (the handle's write generation). Writers outside this
- * process (another instance, psql) are seen once the time limit has passed. Entries are keyed by
+ * An entry is used only while it is younger than the time limit and no write has been seen since it
+ * was made (the database handle's write generation, which counts this server's writes and those
+ * other servers on the database announce). Writers that announce nothing (psql) are seen once the
+ * time limit has passed. Entries are keyed by
  * the caller's role and claims as well as the request, so row security is never bypassed.
  */
 export interface CachedAnswer {
@@ -34,6 +35,8 @@ export class ReadCache {
     private readonly maxEntries = 500,
     private readonly maxBodyBytes = 256 * 1024,
     private readonly now: () => number = () => performance.now(),
+    /** False while writes elsewhere may go unseen: then every read goes to the database. */
+    private readonly trusted: () => boolean = () => true,
   ) {}
 
   get enabled(): boolean {
@@ -42,7 +45,7 @@ export class ReadCache {
 
   /** The cached answer for key, or the answer of compute (shared with identical reads in flight). */
   async get(key: string, compute: () => Promise<CachedAnswer>): Promise<CachedAnswer> {
-    if (!this.enabled) return compute();
+    if (!this.enabled || !this.trusted()) return compute();
     const gen = this.generation();
     const hit = this.entries.get(key);
     if (hit && hit.generation === gen && this.now() - hit.at < this.ttlMs) return hit.answer;

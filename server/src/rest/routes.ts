@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isSessionLive } from '../auth/live_sessions.js';
 import type { ServerContext } from '../context.js';
-import { requireApiKey } from '../http/api_key.js';
-import { CredentialError, identify, type RequestIdentity } from '../http/credentials.js';
+import { callerOf, requireApiKey } from '../http/caller.js';
+import { restIdentity, type RequestIdentity } from './identity.js';
 import { RestError, invalidJson, unknownFunction, unknownTable } from './errors.js';
 import { installRestErrorHandling } from './error_handler.js';
 import { execute, type Executed } from './execute.js';
@@ -27,17 +26,18 @@ import { buildDelete, buildInsert, buildRpc, buildSelect, buildUpdate, type Stat
 /** Errors that may mean the cached schema is older than the database. */
 const UNKNOWN_NAME = new Set(['PGRST205', 'PGRST202', 'PGRST204', '42703']);
 
-const sessionEnded = () =>
-  new CredentialError(401, {
-    code: 'PGRST301',
-    details: null,
-    hint: null,
-    message: 'Session from session_id claim in JWT does not exist',
-  });
-
 export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const cache = new SchemaCache(ctx.db);
-  const readCache = new ReadCache(ctx.config.restReadCacheMs, () => ctx.db.writeGeneration);
+  // Writes through any server on the database end cached reads: this one's at once, another's
+  // when its announcement arrives. While other servers cannot be heard, nothing is cached.
+  const readCache = new ReadCache(
+    ctx.config.restReadCacheMs,
+    () => ctx.db.writeGeneration,
+    undefined,
+    undefined,
+    undefined,
+    () => ctx.db.hearsOthers,
+  );
 
   /** Plans against the cached schema; an unknown name re-reads the catalog once and plans again. */
   async function withSchema<T>(plan: (s: SchemaSnapshot) => T | Promise<T>): Promise<T> {
@@ -66,11 +66,8 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
    * any HTTP cache between us and the phone.
    */
   async function authorize(req: FastifyRequest, reply: FastifyReply): Promise<RequestIdentity> {
-    const who = await identify(ctx.config, req.headers);
-    if (who.role === 'authenticated') {
-      if (!(await isSessionLive(ctx.db, who.claims))) throw sessionEnded();
-      reply.header('cache-control', 'no-store');
-    }
+    const who = restIdentity((await callerOf(ctx, req)).caller);
+    if (who.role === 'authenticated') reply.header('cache-control', 'no-store');
     checkProfile(req);
     return who;
   }
@@ -93,7 +90,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   // The key is checked before a body is read.
-  requireApiKey(app, ctx.config);
+  requireApiKey(app, ctx);
   installRestErrorHandling(app, ctx);
 
   // Reads: GET (and HEAD, which Fastify answers from the same handler without a body).

@@ -1,5 +1,10 @@
 import type { Queryable } from '../db/index.js';
 
+/** Reads in a read-only transaction (the server's `Db`). */
+export interface CatalogReader {
+  read<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
+}
+
 /** A column as the catalog describes it; `type` is format_type() output, safe to put in SQL. */
 export interface ColumnInfo {
   name: string;
@@ -156,7 +161,7 @@ export class SchemaCache {
   private loadedAt = 0;
 
   constructor(
-    private readonly db: Queryable,
+    private readonly db: CatalogReader,
     private readonly minRefreshMs = 3000,
     private readonly now: () => number = Date.now,
   ) {}
@@ -172,7 +177,8 @@ export class SchemaCache {
   }
 
   private reload(): Promise<SchemaSnapshot> {
-    this.loading ??= loadSchema(this.db)
+    this.loading ??= this.db
+      .read((q) => loadSchema(q))
       .then((s) => {
         this.snapshot = s;
         this.loadedAt = this.now();

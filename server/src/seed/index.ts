@@ -168,7 +168,7 @@ export async function seed(ctx: ServerContext, opts: SeedOptions = {}): Promise<
   const content = loadSeedContent(config.contentDir, now);
   const built = await buildDocuments(config.contentDir, config.dataDir, content.documents);
 
-  const seeded = await db.transaction(async (tx) => {
+  const seeded = await db.write(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK_KEY]);
     if (opts.onlyIfEmpty && !(await contentIsEmpty(tx))) return false;
     for (const t of CONTENT_TABLES) await tx.query(`DELETE FROM public.${t}`);
@@ -181,9 +181,7 @@ export async function seed(ctx: ServerContext, opts: SeedOptions = {}): Promise<
     const editions = content.editions
       .filter((e) => e.status === 'published' && e.section === 'upsc')
       .map((e) => ({ slug: e.slug, headline: e.headline }));
-    demoUsers = await db.transaction((tx) =>
-      seedDemoUsers(tx, { now, password: config.demoPassword, editions }),
-    );
+    demoUsers = await db.write((tx) => seedDemoUsers(tx, { now, password: config.demoPassword, editions }));
   }
   return {
     skipped: !seeded,
@@ -215,7 +213,7 @@ export async function seedIfEmpty(
   ctx: ServerContext,
   opts: { now?: Date } = {},
 ): Promise<SeedSummary | undefined> {
-  if (await contentIsEmpty(ctx.db)) {
+  if (await ctx.db.read((q) => contentIsEmpty(q))) {
     const summary = await seed(ctx, { ...opts, onlyIfEmpty: true });
     if (!summary.skipped) ctx.log(describeSeed(summary));
     return summary;

@@ -2,7 +2,7 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { requireApiKey } from '../http/api_key.js';
+import { requireApiKey } from '../http/caller.js';
 import { CredentialError } from '../http/credential_error.js';
 import { contentTypeOf, parseObjectKey, parseRange, resolveObject } from './object_path.js';
 
@@ -41,7 +41,7 @@ export const storageRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
   const storageRoot = path.join(ctx.config.dataDir, 'storage');
 
   // Public files open from a browser without a key; a key that is sent must be ours.
-  requireApiKey(app, ctx.config, { optional: true });
+  requireApiKey(app, ctx, { optional: true });
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof CredentialError) return reply.code(err.status).send(err.body);
     throw err;
