@@ -29,6 +29,12 @@ import { useMessageBar } from '../../core/widgets/MessageBar';
 import { useMainsTeal } from './use_teal';
 import { useMounted } from './useMounted';
 
+/** A request that never got an answer: each browser's fetch rejects with its own TypeError. */
+const isNetworkFailure = (err: unknown) =>
+  err instanceof TypeError && /fetch|network|load failed/i.test(err.message);
+const EVALUATE_OFFLINE =
+  "You're offline: evaluation needs an internet connection. Your answer is kept on this phone; try again when you're back online.";
+
 const HINT =
   'Start typing your answer here...\n\nStructure your answer with an Introduction, Body (with subheadings/points), and a Conclusion.';
 const DRAFT_SAVE_MS = 300;
@@ -124,16 +130,16 @@ export function AnswerWritingScreen() {
     setBusy('evaluating');
     const text = answerRef.current;
     try {
-      const feedback = await MainsService.evaluate(question, text);
+      const { feedback, saved } = await MainsService.evaluation(question, text);
       if (!mounted.current) return;
       setBusy(null);
       dailyActivityProvider.read().recordMainsAnswer();
       dropDraft();
-      void navigate('/mains/evaluation', { replace: true, state: { feedback, answer: text } });
+      void navigate('/mains/evaluation', { replace: true, state: { feedback, answer: text, saved } });
     } catch (err) {
       if (!mounted.current) return;
       setBusy(null);
-      show(userMessageOf(err));
+      show(isNetworkFailure(err) ? EVALUATE_OFFLINE : userMessageOf(err));
     }
   };
 
