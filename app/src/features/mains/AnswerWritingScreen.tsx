@@ -22,6 +22,7 @@ import { TopBar } from '../../core/widgets/TopBar';
 import { MainsQuestion } from '../../data/models/mains_question';
 import { userMessageOf } from '../../data/services/gateway_client';
 import { MainsService } from '../../data/services/mains_service';
+import { useEvaluateAnswer, useSignedInUserId } from '../../data/queries/mains_answers';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { AnswerDrafts } from './answer_draft';
 import { appendTranscription, inWordBand, wordCountOf } from './answer_text';
@@ -53,6 +54,7 @@ export function AnswerWritingScreen() {
   const mounted = useMounted();
   const { show, bar } = useMessageBar(BOTTOM_BAR_PX);
   const teal = useMainsTeal();
+  const evaluate = useEvaluateAnswer(useSignedInUserId());
 
   const [answer, setAnswer] = useState('');
   const [wordCount, setWordCount] = useState(0);
@@ -130,7 +132,7 @@ export function AnswerWritingScreen() {
     setBusy('evaluating');
     const text = answerRef.current;
     try {
-      const { feedback, saved } = await MainsService.evaluation(question, text);
+      const { feedback, saved } = await evaluate.mutateAsync({ question, answer: text });
       if (!mounted.current) return;
       setBusy(null);
       dailyActivityProvider.read().recordMainsAnswer();

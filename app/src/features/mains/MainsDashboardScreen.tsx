@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import HistoryEduRounded from '@mui/icons-material/HistoryEduRounded';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { withOpacity } from '../../core/theme/colors';
@@ -13,6 +14,7 @@ import { canGoBack } from '../../core/routing/navigation';
 import { TopBar } from '../../core/widgets/TopBar';
 import type { MainsQuestion } from '../../data/models/mains_question';
 import { MainsService } from '../../data/services/mains_service';
+import { MoreQuestions } from './MoreQuestions';
 
 type Load = { state: 'loading' } | { state: 'done'; question: MainsQuestion | null };
 
@@ -79,6 +81,16 @@ export function MainsDashboardScreen() {
             Write your answer, then get instant AI examiner feedback: a score, your strengths, and exactly
             what to improve.
           </Typography>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<HistoryEduRounded />}
+            onClick={() => void navigate('/mains/answers')}
+            sx={{ mt: 2, borderRadius: 3, py: 1, fontWeight: 700 }}
+          >
+            My answers
+          </Button>
+          <MoreQuestions shown={load.question} />
         </main>
       )}
     </div>
