@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import backendClientInternals from './scripts/eslint/backend_client_internals.js';
 
 /** A string that reads as a CSS hex colour (#RGB, #RGBA, #RRGGBB, #RRGGBBAA). */
 const HEX_COLOUR = '/#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\\b/';
@@ -31,6 +32,16 @@ const appLayers = {
   supabase: {
     group: ['@supabase/supabase-js', '@supabase/supabase-js/**'],
     message: 'Only data/services/ talks to the backend client.',
+  },
+  data: {
+    group: ['**/features/**', '**/features', '**/providers/**', '**/providers'],
+    message:
+      'data/ sits under the screens and the state holders: it imports nothing from features/ or providers/.',
+  },
+  screens: {
+    group: ['**/data/services/**', '**/data/services'],
+    message:
+      'Screens get data through the query hooks in data/queries (types from data/models or the hooks), never from a service.',
   },
 };
 
@@ -67,11 +78,41 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
     },
   },
-  // Import boundaries of the app: core/ stands alone; only data/services/ opens the backend client.
+  // Import boundaries of the app: core/ stands alone; data/ knows no screen or state holder; only
+  // data/services/ opens the backend client, and screens reach the services only through data/queries.
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
-    ignores: ['app/src/data/services/**', 'app/src/core/**'],
+    ignores: ['app/src/data/**', 'app/src/core/**', 'app/src/features/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appLayers.supabase] }] },
+  },
+  {
+    files: ['app/src/data/**/*.ts', 'app/src/data/**/*.tsx'],
+    ignores: ['app/src/data/services/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [appLayers.data, appLayers.supabase] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/data/services/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appLayers.data] }] },
+  },
+  {
+    files: ['app/src/features/**/*.ts', 'app/src/features/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [appLayers.supabase, appLayers.screens] },
+      ],
+    },
+  },
+  // Nothing reads past the backend client's public API, in the app, its tests or the server's.
+  {
+    files: ['app/**/*.ts', 'app/**/*.tsx', 'server/**/*.ts', 'bench/**/*.ts'],
+    plugins: { orvelle: { rules: { 'backend-client-internals': backendClientInternals } } },
+    rules: { 'orvelle/backend-client-internals': 'error' },
   },
   {
     files: ['app/src/core/**/*.ts', 'app/src/core/**/*.tsx'],

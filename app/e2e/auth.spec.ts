@@ -98,12 +98,12 @@ interface Snapshot {
   name?: string;
 }
 
-/** The session snapshot as the app holds it (the holder is reachable once an account screen has loaded). */
+/** The session snapshot as the app holds it (reachable once start-up has opened the client). */
 async function authState(page: Page): Promise<Snapshot> {
-  await page.waitForFunction(() => 'authProvider' in (window.__orvelle ?? {}));
+  await page.waitForFunction(() => 'authSession' in (window.__orvelle ?? {}));
   return page.evaluate(() => {
-    const hooks = window.__orvelle as unknown as { authProvider: { read(): { state: Snapshot } } };
-    const { role, email, name } = hooks.authProvider.read().state;
+    const hooks = window.__orvelle as unknown as { authSession: { read(): { state: Snapshot } } };
+    const { role, email, name } = hooks.authSession.read().state;
     return { role, email, name };
   });
 }
@@ -312,10 +312,10 @@ test.describe('on the default server', () => {
 
     const afterLogout = await page.evaluate(() => {
       const hooks = window.__orvelle as unknown as {
-        authProvider: { read(): { state: { role: string }; logout(): void } };
+        authSession: { read(): { state: { role: string }; logout(): void } };
       };
-      hooks.authProvider.read().logout();
-      return hooks.authProvider.read().state.role;
+      hooks.authSession.read().logout();
+      return hooks.authSession.read().state.role;
     });
     expect(afterLogout).toBe('guest');
     await expect

@@ -82,7 +82,7 @@ test.describe('home', () => {
     await open(page, '/');
     await expect(greeting(page)).toHaveText('Hi, Kavya 👋');
     await page.evaluate(() =>
-      (window.__orvelle as unknown as { authProvider: { read(): { logout(): void } } }).authProvider
+      (window.__orvelle as unknown as { authSession: { read(): { logout(): void } } }).authSession
         .read()
         .logout(),
     );

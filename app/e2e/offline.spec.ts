@@ -16,12 +16,12 @@ function debugLog(page: Page): Promise<string[]> {
 }
 
 async function authRole(page: Page): Promise<string> {
-  // The session holder loads with the account screens.
+  // The session is reachable once start-up has opened the client.
   await pushRoute(page, '/login');
-  await page.waitForFunction(() => 'authProvider' in (window.__orvelle ?? {}));
+  await page.waitForFunction(() => 'authSession' in (window.__orvelle ?? {}));
   return page.evaluate(() => {
-    const hooks = window.__orvelle as unknown as { authProvider: { read(): { state: { role: string } } } };
-    return hooks.authProvider.read().state.role;
+    const hooks = window.__orvelle as unknown as { authSession: { read(): { state: { role: string } } } };
+    return hooks.authSession.read().state.role;
   });
 }
 

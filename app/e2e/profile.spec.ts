@@ -246,9 +246,9 @@ test.describe('profile', () => {
     await page.evaluate(
       async ([e]) => {
         const hooks = window.__orvelle as unknown as {
-          authProvider: { read(): { signIn(email: string, password: string): Promise<void> } };
+          authSession: { read(): { signIn(email: string, password: string): Promise<void> } };
         };
-        await hooks.authProvider.read().signIn(e!, 'secret-pass-1');
+        await hooks.authSession.read().signIn(e!, 'secret-pass-1');
       },
       [email] as const,
     );

@@ -103,14 +103,14 @@ async function startAgainst(page: Page, request: APIRequestContext, backendUrl: 
 }
 
 async function authState(page: Page): Promise<{ role: string; email?: string }> {
-  // The session holder loads with the account screens.
+  // The session is reachable once start-up has opened the client.
   await pushRoute(page, '/login');
-  await page.waitForFunction(() => 'authProvider' in (window.__orvelle ?? {}));
+  await page.waitForFunction(() => 'authSession' in (window.__orvelle ?? {}));
   return page.evaluate(() => {
     const hooks = window.__orvelle as unknown as {
-      authProvider: { read(): { state: { role: string; email?: string } } };
+      authSession: { read(): { state: { role: string; email?: string } } };
     };
-    const { role, email } = hooks.authProvider.read().state;
+    const { role, email } = hooks.authSession.read().state;
     return { role, email };
   });
 }

@@ -372,17 +372,32 @@ test.describe('the leaderboard', () => {
     await expect(row).toContainText('5 pts');
   });
 
-  for (const [label, rows] of [
-    ['an empty reply', []],
-    ['a failed request', null],
-    ['a reply that is not a list', { name: 'Asha', total_correct: 3 }],
+  test('an empty reply shows the empty state', async ({ page }) => {
+    await reply(page, []);
+    await open(page, '/leaderboard');
+    await expect(page.getByText('No scores yet')).toBeVisible();
+    await expect(page.getByText('Take a daily quiz to get on the board.')).toBeVisible();
+    await expect(page.getByTestId('podium')).toHaveCount(0);
+  });
+
+  // A failure is never shown as "no scores yet": it says what happened, and "Try again" reads again.
+  for (const [label, rows, message] of [
+    ['a failed request', null, "Can't connect right now. Check your internet connection and try again."],
+    [
+      'a reply that is not a list',
+      { name: 'Asha', total_correct: 3 },
+      'The server is not available right now. Please try again in a little while.',
+    ],
   ] as const) {
-    test(`${label} shows the empty state`, async ({ page }) => {
+    test(`${label} shows a readable error, and Try again shows the board`, async ({ page }) => {
       await reply(page, rows);
       await open(page, '/leaderboard');
-      await expect(page.getByText('No scores yet')).toBeVisible();
-      await expect(page.getByText('Take a daily quiz to get on the board.')).toBeVisible();
-      await expect(page.getByTestId('podium')).toHaveCount(0);
+      await expect(page.getByTestId('error-state')).toContainText(message);
+      await expect(page.getByText('No scores yet')).toHaveCount(0);
+      await page.unroute('**/rest/v1/rpc/quiz_leaderboard');
+      await reply(page, [{ name: 'Asha', total_correct: 12, attempts: 2 }]);
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByTestId('podium-member')).toHaveCount(1);
     });
   }
 });

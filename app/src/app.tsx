@@ -19,6 +19,7 @@ import { RoutePage as FadeSlideTransition } from './core/widgets/RoutePage';
 import { AppScrollBehavior } from './core/widgets/app_scroll_behavior';
 import { ShellScreen } from './core/widgets/ShellScreen';
 import { isJsonObject } from './data/models/json_values';
+import { DataProvider } from './data/queries/DataProvider';
 import { activeThemeSourceOf, themeProvider } from './providers/theme_provider';
 import { useNotifier } from './providers/use_notifier';
 import { exposeForTests } from './core/platform/test_hooks';
@@ -43,8 +44,8 @@ function screen(load: () => Promise<ScreenModule>, name: string): Pick<RouteObje
 
 /** A passed object that can be answered as a Mains question (it may come back from history as a plain object). */
 export function isMainsQuestion(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return false;
+  const v = value;
   return (
     typeof v.prompt === 'string' &&
     typeof v.topic === 'string' &&
@@ -249,7 +250,9 @@ export function App() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RouterProvider router={router} />
+      <DataProvider>
+        <RouterProvider router={router} />
+      </DataProvider>
     </ThemeProvider>
   );
 }

@@ -5,6 +5,7 @@ import {
   AuthWeakPasswordError,
 } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
+import { authFailure } from '../src/data/services/auth_service';
 import { authErrorText, _loginProblem, _resetProblem, _signupProblem } from '../src/features/auth/auth_forms';
 
 describe('login checks', () => {
@@ -70,6 +71,7 @@ describe('failure text', () => {
     ['any other error', new Error('boom'), generic],
     ['a thrown non-error', 'boom', generic],
   ])('%s', (_case, error, expected) => {
-    expect(authErrorText(error, generic)).toBe(expected);
+    // As the session hands its failures over.
+    expect(authErrorText(authFailure(error), generic)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import { connectApp, disconnectApp, startStandInGateway, type RecordedRequest } 
 import { setAppConfig } from '../src/core/platform/config';
 import { MainsFeedback } from '../src/data/models/mains_feedback';
 import { MainsQuestion } from '../src/data/models/mains_question';
-import { userMessageOf } from '../src/data/services/gateway_client';
+import { ERROR_MESSAGES, userMessageOf } from '../src/data/user_facing_error';
 import { MainsService } from '../src/data/services/mains_service';
 import { supabase } from '../src/data/services/supabase';
 import { textImages } from '../../server/test/fixtures/text_image';
@@ -112,7 +112,7 @@ describe('gateway conventions', () => {
     expect(MainsService.isLoggedIn).toBe(false);
     expect(await outcome(MainsService.evaluate(question, 'answer'))).toEqual({
       shown: 'Please log in to get AI feedback.',
-      text: 'Exception: Please log in to get AI feedback.',
+      text: 'Please log in to get AI feedback.',
     });
     expect(await outcome(MainsService.transcribe(['aGk=']))).toMatchObject({
       shown: 'Please log in to upload a handwritten answer.',
@@ -138,7 +138,7 @@ describe('gateway conventions', () => {
 
   it.each([
     ['200 object', 200, '{"score": 7}', { ok: 'score 7/15' }, { ok: '' }],
-    ['200 array', 200, '[1, 2]', { shown: /JSON object/ }, { ok: '' }],
+    ['200 array', 200, '[1, 2]', { shown: 'Evaluation failed. Please try again.' }, { ok: '' }],
     ['200 with text', 200, '{"text": "Page one"}', { ok: 'score 0/15' }, { ok: 'Page one' }],
     ['200 with null text', 200, '{"text": null}', { ok: 'score 0/15' }, { ok: '' }],
     [
@@ -169,14 +169,15 @@ describe('gateway conventions', () => {
       { shown: 'Evaluation failed. Please try again.' },
       { shown: 'Could not read the image. Try a clearer photo.' },
     ],
+    // A reverse proxy's page: the server is unavailable, whatever the status; no parser text shows.
     [
       '502 not JSON',
       502,
-      '<html>Bad gateway</html>',
-      { shown: /SyntaxError|JSON/ },
-      { shown: /SyntaxError|JSON/ },
+      '<html><body><h1>502 Bad Gateway</h1></body></html>',
+      { shown: ERROR_MESSAGES.unavailable },
+      { shown: ERROR_MESSAGES.unavailable },
     ],
-    ['200 not JSON', 200, 'OK', { shown: /SyntaxError|JSON/ }, { shown: /SyntaxError|JSON/ }],
+    ['200 not JSON', 200, 'OK', { shown: ERROR_MESSAGES.unavailable }, { shown: ERROR_MESSAGES.unavailable }],
   ])('reply %s', async (_n, status, body, wantEval, wantText) => {
     await signIn();
     reply = { status, body };
@@ -190,7 +191,7 @@ describe('gateway conventions', () => {
     ] as const) {
       if ('ok' in want) expect(got).toEqual(want);
       else if (typeof want.shown === 'string')
-        expect(got).toMatchObject({ shown: want.shown, text: `Exception: ${want.shown}` });
+        expect(got).toMatchObject({ shown: want.shown, text: want.shown });
       else expect((got as { shown: string }).shown).toMatch(want.shown);
     }
   });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
 import { connectApp, disconnectApp, startStandInGateway, type RecordedRequest } from './app_backend';
-import { userMessageOf } from '../src/data/services/gateway_client';
+import { ERROR_MESSAGES, userMessageOf } from '../src/data/user_facing_error';
 import { MentorService, type ConversationEntry } from '../src/data/services/mentor_service';
 import { supabase } from '../src/data/services/supabase';
 import { MemoryTabStore } from '../src/core/platform/tab_store';
@@ -209,6 +209,7 @@ describe('MentorService.ask', () => {
     ],
     ['a null error', 500, '{"error": null}', 'The mentor is unavailable right now. Please try again.'],
     ['an empty object', 502, '{}', 'The mentor is unavailable right now. Please try again.'],
+    ['a reverse proxy page', 502, '<html><body>Bad Gateway</body></html>', ERROR_MESSAGES.unavailable],
   ])('a failed reply with %s is shown as %j', async (_what, status, body, want) => {
     await signIn();
     reply = { status, body };

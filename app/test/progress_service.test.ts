@@ -6,7 +6,10 @@ import { startTestServer, type TestServer } from '../../server/test/harness';
 import { setAppConfig } from '../src/core/platform/config';
 import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
 import { ContentSync } from '../src/data/services/content_sync';
+import { AuthState, UserRole } from '../src/data/models/auth_state';
+import { AuthService, authStorageKey } from '../src/data/services/auth_service';
 import { ProgressService } from '../src/data/services/progress_service';
+import { ERROR_MESSAGES } from '../src/data/user_facing_error';
 import { supabase } from '../src/data/services/supabase';
 
 let ts: TestServer;
@@ -87,7 +90,7 @@ beforeEach(async () => {
 });
 
 describe('for a guest', () => {
-  it('writes nothing and reads empty results, while the leaderboard is still fetched', async () => {
+  it('writes nothing and has no records to read (not signed in), while the leaderboard is still fetched', async () => {
     const someone = await signInNewUser({ name: 'Asha' });
     await attemptsOnPastDays(someone, 2);
     await supabase().auth.signOut();
@@ -95,10 +98,9 @@ describe('for a guest', () => {
     await ProgressService.saveQuizAttempt('Headline', 3, 'daily-2025-05-24', 10);
     expect(await sql('SELECT * FROM public.quiz_attempts WHERE user_id <> $1', [someone])).toEqual([]);
     expect(await sql('SELECT * FROM public.user_activity')).toEqual([]);
-    expect(await ProgressService.fetchQuizHistory()).toEqual([]);
-    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 0, streak: 0, bestPercentage: null });
-    expect(await ProgressService.isLoggedIn()).toBe(false);
-    expect(await ProgressService.currentName()).toBeUndefined();
+    await expect(ProgressService.fetchQuizHistory()).rejects.toMatchObject({ kind: 'signedOut' });
+    await expect(ProgressService.fetchQuizStats()).rejects.toMatchObject({ kind: 'signedOut' });
+    expect(AuthService.state).toBe(AuthState.guest);
     expect(await ProgressService.fetchLeaderboard()).toEqual([
       { name: 'Asha', total_correct: 2, attempts: 2 },
     ]);
@@ -251,9 +253,8 @@ describe('fetchLeaderboard and the signed-in user', () => {
     [{ name: 7 }, '7'],
     [{}, undefined],
   ])('with metadata %j the display name is %j', async (metadata, name) => {
-    await signInNewUser(metadata);
-    expect(await ProgressService.isLoggedIn()).toBe(true);
-    expect(await ProgressService.currentName()).toBe(name);
+    const id = await signInNewUser(metadata);
+    expect(AuthService.state).toMatchObject({ role: UserRole.student, userId: id, name });
   });
 });
 
@@ -269,10 +270,10 @@ describe('with the backend unreachable', () => {
     await connectTo(ts.url, ts.key);
   });
 
-  it('every read gives its neutral value and the write returns quietly', async () => {
+  it('every read fails as offline (never as zeros or an empty list) and the write returns quietly', async () => {
     // Signed in first, and the session carried over, so the calls do try the network.
     const me = await signInNewUser({ name: 'Asha' });
-    const storageKey = (supabase().auth as unknown as { storageKey: string }).storageKey;
+    const storageKey = authStorageKey(ts.url);
     const stored = store.getString(storageKey);
     expect(stored).toBeTruthy();
     await ContentSync._resetForTests();
@@ -281,12 +282,13 @@ describe('with the backend unreachable', () => {
     setPreferences(store);
     setAppConfig({ supabaseUrl: down, supabaseKey: ts.key });
     await ContentSync.initSupabase();
-    expect(await ProgressService.isLoggedIn()).toBe(true);
+    expect(AuthService.state.userId).toBe(me);
 
     await expect(ProgressService.saveQuizAttempt('h', 1, 't1', 2)).resolves.toBeUndefined();
-    expect(await ProgressService.fetchQuizHistory()).toEqual([]);
-    expect(await ProgressService.fetchQuizStats()).toEqual({ quizzes: 0, streak: 0, bestPercentage: null });
-    expect(await ProgressService.fetchLeaderboard()).toEqual([]);
+    const offline = { kind: 'offline', message: ERROR_MESSAGES.offline };
+    await expect(ProgressService.fetchQuizHistory()).rejects.toMatchObject(offline);
+    await expect(ProgressService.fetchQuizStats()).rejects.toMatchObject(offline);
+    await expect(ProgressService.fetchLeaderboard()).rejects.toMatchObject(offline);
     expect(await sql('SELECT * FROM public.quiz_attempts WHERE user_id = $1', [me])).toEqual([]);
   });
 });

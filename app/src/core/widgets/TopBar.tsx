@@ -4,9 +4,10 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import { OUTFIT } from '../theme/app_typography';
-import { canGoBack, naturalParent } from '../routing/navigation';
+import { canGoBack } from '../routing/navigation';
+import { useGoBack } from '../hooks/useGoBack';
 import { TAB_PATHS } from '../routing/selected_index';
 
 export interface TopBarProps {
@@ -20,15 +21,12 @@ export interface TopBarProps {
 
 /** The app's top bar: centred title, leading back (or close) control, trailing actions. */
 export function TopBar({ title, leading = 'back', onLeading, actions }: TopBarProps) {
-  const navigate = useNavigate();
   const { pathname } = useLocation();
+  const back = useGoBack();
   // A tab's own screen has nothing above it to go back to unless it was pushed.
   const isTabRoot = (TAB_PATHS as readonly string[]).includes(pathname);
   const showLeading = leading !== 'none' && (onLeading !== undefined || canGoBack() || !isTabRoot);
   const label = leading === 'close' ? 'Close' : 'Back';
-  // With no screen of ours below (opened from its address, or reloaded), back leads to the
-  // screen's natural parent instead of a dead end.
-  const back = () => void (canGoBack() ? navigate(-1) : navigate(naturalParent(pathname), { replace: true }));
   return (
     <AppBar>
       {/* Three columns: the outer two share what the title leaves, so the title sits in the middle

@@ -2,6 +2,7 @@ import { CurrentAffair } from '../models/current_affair';
 import type { JsonMap } from '../models/json_values';
 import { textOf } from '../models/json_values';
 import { MockTest, Question } from '../models/mock_test';
+import { rowsOf } from './rest_result';
 import { _closeSupabaseForTests, contentClient, openSupabase } from './supabase';
 
 const DATE_AT_START = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -22,16 +23,6 @@ export type ExamNotification = Readonly<Record<(typeof NOTIFICATION_COLUMNS)[num
 export interface DailyTestRows {
   readonly editions: readonly JsonMap[];
   readonly questions: readonly JsonMap[];
-}
-
-function rowsOf(value: unknown, what: string): JsonMap[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what}: not a list of rows`);
-  for (const row of value) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-      throw new TypeError(`${what}: a row is not an object`);
-    }
-  }
-  return value as JsonMap[];
 }
 
 // Every ordering puts nulls last.
@@ -79,22 +70,21 @@ export class ContentSync {
 
   /** `fetchDailyTests` with the rows it was built from (kept for offline starts). */
   static async _readDailyTests(): Promise<{ tests: MockTest[]; rows: DailyTestRows }> {
-    const { data: editionRows } = await contentClient()
+    const editionRows = await contentClient()
       .from('current_affairs')
       .select('slug, headline')
       .eq('section', 'upsc')
       .eq('status', 'published')
       .order('slug', NEWEST_FIRST)
       .limit(14)
-      .retry(false)
-      .throwOnError();
+      .retry(false);
 
-    const editions = rowsOf(editionRows ?? [], 'current_affairs')
+    const editions = rowsOf(editionRows)
       .map((row) => ({ ...row }))
       .filter((row) => textOf(row['slug']) !== '');
     if (editions.length === 0) return { tests: [], rows: { editions, questions: [] } };
 
-    const { data: questionRows } = await contentClient()
+    const questionRows = await contentClient()
       .from('questions')
       .select('id, slug, text, options, correct_option_index, explanation')
       .in(
@@ -103,10 +93,9 @@ export class ContentSync {
       )
       .eq('status', 'published')
       .order('id', { ascending: true, nullsFirst: false })
-      .retry(false)
-      .throwOnError();
+      .retry(false);
 
-    const rows = { editions, questions: rowsOf(questionRows ?? [], 'questions') };
+    const rows = { editions, questions: rowsOf(questionRows) };
     return { tests: ContentSync._dailyTestsFromRows(rows), rows };
   }
 
@@ -153,17 +142,17 @@ export class ContentSync {
 
   /** `fetchCurrentAffairs` with the rows it was built from (kept for offline starts). */
   static async _readCurrentAffairs(): Promise<{ editions: CurrentAffair[]; rows: JsonMap[] }> {
-    const { data } = await contentClient()
-      .from('current_affairs')
-      .select('slug, date, headline, body_markdown')
-      .eq('section', 'upsc')
-      .eq('status', 'published')
-      .not('body_markdown', 'is', null)
-      .order('slug', NEWEST_FIRST)
-      .limit(30)
-      .retry(false)
-      .throwOnError();
-    const rows = rowsOf(data ?? [], 'current_affairs');
+    const rows = rowsOf(
+      await contentClient()
+        .from('current_affairs')
+        .select('slug, date, headline, body_markdown')
+        .eq('section', 'upsc')
+        .eq('status', 'published')
+        .not('body_markdown', 'is', null)
+        .order('slug', NEWEST_FIRST)
+        .limit(30)
+        .retry(false),
+    );
     return { editions: ContentSync._currentAffairsFromRows(rows), rows };
   }
 
@@ -177,22 +166,27 @@ export class ContentSync {
   /** Up to 5 exam notices, highest priority first; an empty list on any failure. */
   static async fetchExamNotifications(): Promise<ExamNotification[]> {
     try {
-      const { data } = await contentClient()
+      return await ContentSync._readExamNotifications();
+    } catch {
+      return [];
+    }
+  }
+
+  /** `fetchExamNotifications` whose failures reach the caller (the cache must not keep them as "none"). */
+  static async _readExamNotifications(): Promise<ExamNotification[]> {
+    const rows = rowsOf(
+      await contentClient()
         .from('exam_notifications')
         .select(NOTIFICATION_COLUMNS.join(', '))
         .order('priority', NEWEST_FIRST)
         .limit(5)
-        .retry(false)
-        .throwOnError();
-      if (!Array.isArray(data)) return [];
-      return (data as unknown as JsonMap[]).map((row) => {
-        const out: Record<string, unknown> = {};
-        for (const k of NOTIFICATION_COLUMNS) out[k] = row[k] ?? null;
-        return out as ExamNotification;
-      });
-    } catch {
-      return [];
-    }
+        .retry(false),
+    );
+    return rows.map((row) => {
+      const out: Record<string, unknown> = {};
+      for (const k of NOTIFICATION_COLUMNS) out[k] = row[k] ?? null;
+      return out as ExamNotification;
+    });
   }
 
   /** "DD-MM-YYYY" from a slug that starts with yyyy-mm-dd (digits not range-checked); otherwise the slug. */

@@ -1,4 +1,3 @@
-import { _currentSession } from '../../features/auth/auth_notifier';
 import { preferences } from '../../core/platform/preference_store';
 import { KeptMainsAnswers } from '../kept_mains_answers';
 import {
@@ -9,7 +8,9 @@ import {
 } from '../models/mains_answer';
 import type { JsonMap } from '../models/json_values';
 import { MainsQuestion } from '../models/mains_question';
-import { contentClient, hasSupabase, supabase } from './supabase';
+import { AuthService } from './auth_service';
+import { dataOf, rowsOf } from './rest_result';
+import { contentClient, supabase } from './supabase';
 
 export const kept = new KeptMainsAnswers(preferences);
 
@@ -26,35 +27,36 @@ const fresh = <T>(value: T): Read<T> => ({ value, offline: false, savedAt: null 
 
 /** The signed-in user's id, read without waiting; null for a guest. */
 export function currentUserId(): string | null {
-  if (!hasSupabase()) return null;
-  return _currentSession(supabase().auth)?.user.id ?? null;
+  return AuthService.userId ?? null;
 }
 
 /** The user's evaluated answers, the reports, and every published question to practise on. */
 export class MainsAnswersService {
   /** Every published question, newest first. Backend failures reach the caller. */
   static async fetchPublishedQuestions(): Promise<MainsQuestion[]> {
-    const { data, error } = await contentClient()
-      .from('mains_questions')
-      .select('id, prompt, topic, marks, word_limit')
-      .eq('status', 'published')
-      .eq('section', 'upsc')
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .order('id', { ascending: false });
-    if (error) throw error;
-    return ((data ?? []) as JsonMap[]).map((r) => MainsQuestion.fromJson({ ...r }));
+    const rows = rowsOf(
+      await contentClient()
+        .from('mains_questions')
+        .select('id, prompt, topic, marks, word_limit')
+        .eq('status', 'published')
+        .eq('section', 'upsc')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false }),
+    );
+    return rows.map((r) => MainsQuestion.fromJson({ ...r }));
   }
 
   /** The user's answers, newest first; the kept list when the server can't be reached. */
   static async fetchAnswers(userId: string): Promise<Read<MainsAnswerSummary[]>> {
     try {
-      const { data, error } = await supabase()
-        .from('mains_answers')
-        .select(ANSWER_LIST_COLUMNS)
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false });
-      if (error) throw error;
-      const answers = ((data ?? []) as JsonMap[]).map((r) => MainsAnswerSummary.fromJson(r));
+      const rows = rowsOf(
+        await supabase()
+          .from('mains_answers')
+          .select(ANSWER_LIST_COLUMNS)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false }),
+      );
+      const answers = rows.map((r) => MainsAnswerSummary.fromJson(r));
       kept.saveList(userId, answers);
       return fresh(answers);
     } catch (err) {
@@ -67,12 +69,9 @@ export class MainsAnswersService {
   /** One stored answer whole (null when it is not the user's or no longer there); kept for offline. */
   static async fetchAnswer(userId: string, id: number): Promise<Read<StoredMainsAnswer | null>> {
     try {
-      const { data, error } = await supabase()
-        .from('mains_answers')
-        .select(ANSWER_COLUMNS)
-        .eq('id', id)
-        .maybeSingle();
-      if (error) throw error;
+      const data = dataOf(
+        await supabase().from('mains_answers').select(ANSWER_COLUMNS).eq('id', id).maybeSingle(),
+      );
       if (data === null) {
         kept.forget(userId, id);
         return fresh(null);
@@ -89,8 +88,7 @@ export class MainsAnswersService {
 
   /** Deletes one of the user's answers (one already gone counts as deleted). */
   static async deleteAnswer(userId: string, id: number): Promise<void> {
-    const { error } = await supabase().from('mains_answers').delete().eq('id', id);
-    if (error) throw error;
+    dataOf(await supabase().from('mains_answers').delete().eq('id', id));
     kept.forget(userId, id);
   }
 }

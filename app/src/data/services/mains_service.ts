@@ -1,9 +1,12 @@
-import { _currentSession } from '../../features/auth/auth_notifier';
-import { textOf } from '../models/json_values';
+import { UserRole } from '../models/auth_state';
+import { isJsonObject, textOf } from '../models/json_values';
 import { MainsFeedback } from '../models/mains_feedback';
 import { MainsQuestion } from '../models/mains_question';
-import { isJsonObject, postToGateway } from './gateway_client';
-import { hasSupabase, supabase } from './supabase';
+import { UserFacingError } from '../user_facing_error';
+import { AuthService } from './auth_service';
+import { postToGateway } from './gateway_client';
+import { dataOf } from './rest_result';
+import { supabase } from './supabase';
 
 export const EVALUATE_LOGIN = 'Please log in to get AI feedback.';
 export const EVALUATE_FALLBACK = 'Evaluation failed. Please try again.';
@@ -32,19 +35,20 @@ function savedOf(value: unknown): SavedAnswer | null {
 export class MainsService {
   /** Whether the backend client holds a current session, read without waiting. */
   static get isLoggedIn(): boolean {
-    return hasSupabase() && _currentSession(supabase().auth) !== null;
+    return AuthService.state.role !== UserRole.guest;
   }
 
   /** The newest published question, or null when there is none. Backend failures reach the caller. */
   static async fetchLatestQuestion(): Promise<MainsQuestion | null> {
-    const { data, error } = await supabase()
-      .from('mains_questions')
-      .select('id, prompt, topic, marks, word_limit')
-      .eq('status', 'published')
-      .eq('section', 'upsc')
-      .order('created_at', { ascending: false, nullsFirst: false })
-      .limit(1);
-    if (error) throw error;
+    const data = dataOf(
+      await supabase()
+        .from('mains_questions')
+        .select('id, prompt, topic, marks, word_limit')
+        .eq('status', 'published')
+        .eq('section', 'upsc')
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(1),
+    );
     const rows = (data ?? []) as unknown[];
     if (rows.length === 0) return null;
     return MainsQuestion.fromJson({ ...(rows[0] as Record<string, unknown>) });
@@ -69,7 +73,7 @@ export class MainsService {
       EVALUATE_LOGIN,
       EVALUATE_FALLBACK,
     );
-    if (!isJsonObject(body)) throw new TypeError('The evaluation reply is not a JSON object');
+    if (!isJsonObject(body)) throw new UserFacingError('unknown', EVALUATE_FALLBACK, body);
     const { saved, ...report } = body;
     return { feedback: MainsFeedback.fromJson({ ...report }), saved: savedOf(saved), report };
   }

@@ -1,5 +1,5 @@
-import { textOf } from '../models/json_values';
-import { isJsonObject, postToGateway } from './gateway_client';
+import { isJsonObject, textOf } from '../models/json_values';
+import { postToGateway } from './gateway_client';
 
 export const ASK_LOGIN = 'Please log in to ask the mentor.';
 export const ASK_FALLBACK = 'The mentor is unavailable right now. Please try again.';

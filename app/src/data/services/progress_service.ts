@@ -1,6 +1,8 @@
-import type { User } from '@supabase/supabase-js';
-import { isJsonObject, textOf, userMetadataName } from '../models/json_values';
-import { hasSupabase, supabase } from './supabase';
+import { textOf } from '../models/json_values';
+import { UserFacingError } from '../user_facing_error';
+import { AuthService } from './auth_service';
+import { rowsOf } from './rest_result';
+import { supabase } from './supabase';
 
 /** The pair the profile's stat cards show. */
 export interface QuizStats {
@@ -12,7 +14,6 @@ export interface QuizStats {
 
 export type ProgressRow = Record<string, unknown>;
 
-const NO_STATS: QuizStats = Object.freeze({ quizzes: 0, streak: 0, bestPercentage: null });
 const IST_OFFSET_MS = 19_800_000;
 const DAY_MS = 86_400_000;
 // Every descending order puts nulls last.
@@ -55,7 +56,6 @@ export function parseIsoInstant(text: string): Date {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-const isRow = (value: unknown): value is ProgressRow => isJsonObject(value);
 
 /**
  * A signed-in user's quiz records on the backend: attempts, activity days, the streak derived from
@@ -63,30 +63,16 @@ const isRow = (value: unknown): value is ProgressRow => isJsonObject(value);
  * and row-level security on the backend keeps each user to their own rows.
  */
 export class ProgressService {
-  /** The user of the current session, or null for a guest (also before the client is open). */
-  private static async _user(): Promise<User | null> {
-    if (!hasSupabase()) return null;
-    const { data } = await supabase().auth.getSession();
-    return data.session?.user ?? null;
+  /** The signed-in user's id, or null for a guest (also before the client is open). */
+  private static _userId(): string | null {
+    return AuthService.userId ?? null;
   }
 
-  static async isLoggedIn(): Promise<boolean> {
-    try {
-      return (await ProgressService._user()) !== null;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The user's display name from the metadata ("name", else "full_name"), or undefined. */
-  static async currentName(): Promise<string | undefined> {
-    let user: User | null;
-    try {
-      user = await ProgressService._user();
-    } catch {
-      return undefined;
-    }
-    return userMetadataName(user?.user_metadata);
+  /** The signed-in user's id; reading a guest's records fails as "not signed in". */
+  private static _requireUser(): string {
+    const id = ProgressService._userId();
+    if (id === null) throw new UserFacingError('signedOut');
+    return id;
   }
 
   /** The IST day (yyyy-MM-dd) of an instant, whatever the phone's time zone. */
@@ -135,18 +121,18 @@ export class ProgressService {
     total: number,
   ): Promise<void> {
     try {
-      const user = await ProgressService._user();
-      if (!user) return;
+      const userId = ProgressService._userId();
+      if (userId === null) return;
       const slug = testId.startsWith('daily-') ? testId.slice('daily-'.length) : testId;
       const inserted = await supabase()
         .from('quiz_attempts')
-        .insert({ user_id: user.id, section: 'upsc', slug, headline, score, total })
+        .insert({ user_id: userId, section: 'upsc', slug, headline, score, total })
         .retry(false);
       if (inserted.error) return;
       await supabase()
         .from('user_activity')
         .upsert(
-          { user_id: user.id, day: ProgressService._istDay() },
+          { user_id: userId, day: ProgressService._istDay() },
           { onConflict: 'user_id,day', ignoreDuplicates: true },
         )
         .retry(false);
@@ -155,67 +141,66 @@ export class ProgressService {
     }
   }
 
-  /** The user's 15 newest attempts, newest first; empty for a guest or on any failure. */
+  /**
+   * The user's 15 newest attempts, newest first. A guest has none to read ("not signed in");
+   * every failure reaches the caller as a `UserFacingError`, never as an empty history.
+   */
   static async fetchQuizHistory(): Promise<ProgressRow[]> {
-    try {
-      const user = await ProgressService._user();
-      if (!user) return [];
-      const { data } = await supabase()
+    const userId = ProgressService._requireUser();
+    const data = rowsOf(
+      await supabase()
         .from('quiz_attempts')
         .select('headline, score, total, created_at, section')
-        .eq('user_id', user.id)
+        .eq('user_id', userId)
         .order('created_at', NEWEST_FIRST)
         .limit(15)
-        .retry(false)
-        .throwOnError();
-      return (data ?? []).map((row) => ({ ...(row as ProgressRow) }));
-    } catch {
-      return [];
-    }
+        .retry(false),
+    );
+    return data.map((row) => ({ ...row }));
   }
 
-  /** Attempts counted over the 500 newest, the day streak and the best percentage over those; zeros on any failure. */
+  /**
+   * Attempts counted over the 500 newest, the day streak and the best percentage over those.
+   * Failures reach the caller: a failed read is never shown as zeros.
+   */
   static async fetchQuizStats(): Promise<QuizStats> {
-    try {
-      const user = await ProgressService._user();
-      if (!user) return NO_STATS;
-      const { data } = await supabase()
+    const userId = ProgressService._requireUser();
+    const data = rowsOf(
+      await supabase()
         .from('quiz_attempts')
         .select('created_at, score, total')
-        .eq('user_id', user.id)
+        .eq('user_id', userId)
         .order('created_at', NEWEST_FIRST)
         .limit(500)
-        .retry(false)
-        .throwOnError();
-      const rows = (data ?? []) as ProgressRow[];
-      const days = new Set<string>();
-      let best: number | null = null;
-      for (const row of rows) {
-        const score = row['score'];
-        const total = row['total'];
-        if (typeof score === 'number' && typeof total === 'number' && total > 0) {
-          best = Math.max(best ?? 0, (score / total) * 100);
-        }
-        const text = textOf(row['created_at']);
-        if (text === '') continue;
-        days.add(ProgressService._istDayOf(parseIsoInstant(text)));
-      }
-      return { quizzes: rows.length, streak: ProgressService._streak(days), bestPercentage: best };
-    } catch {
-      return NO_STATS;
-    }
+        .retry(false),
+    );
+    return ProgressService._statsOf(data);
   }
 
-  /** The monthly ranking rows in the backend's order; empty on any failure or an unexpected reply. */
-  static async fetchLeaderboard(): Promise<ProgressRow[]> {
-    try {
-      const { data, error } = await supabase().rpc('quiz_leaderboard').retry(false);
-      if (error || !Array.isArray(data)) return [];
-      const rows = data as unknown[];
-      if (!rows.every(isRow)) return [];
-      return rows.map((row) => ({ ...row }));
-    } catch {
-      return [];
+  /** The stats of attempt rows (newest first): count, IST-day streak, best percentage. */
+  static _statsOf(rows: readonly ProgressRow[], now: Date = new Date()): QuizStats {
+    const days = new Set<string>();
+    let best: number | null = null;
+    for (const row of rows) {
+      const score = row['score'];
+      const total = row['total'];
+      if (typeof score === 'number' && typeof total === 'number' && total > 0) {
+        best = Math.max(best ?? 0, (score / total) * 100);
+      }
+      const text = textOf(row['created_at']);
+      if (text === '') continue;
+      try {
+        days.add(ProgressService._istDayOf(parseIsoInstant(text)));
+      } catch {
+        // A time the backend would never write: the attempt still counts, its day does not.
+      }
     }
+    return { quizzes: rows.length, streak: ProgressService._streak(days, now), bestPercentage: best };
+  }
+
+  /** The monthly ranking rows in the backend's order. Failures and unreadable replies reach the caller. */
+  static async fetchLeaderboard(): Promise<ProgressRow[]> {
+    const data = rowsOf(await supabase().rpc('quiz_leaderboard').retry(false));
+    return data.map((row) => ({ ...row }));
   }
 }

@@ -1,20 +1,16 @@
 import { ExamSyllabus, NcertPdf, PyqPaper } from '../models/study_documents';
-import type { JsonMap } from '../models/json_values';
+import { rowsOf } from './rest_result';
 import { supabase } from './supabase';
 
 // Every ordering puts nulls last.
 const ASC = { ascending: true, nullsFirst: false } as const;
 const DESC = { ascending: false, nullsFirst: false } as const;
 
-function rowsOf(result: { data: unknown; error: unknown }): JsonMap[] {
-  if (result.error) throw result.error instanceof Error ? result.error : new Error(String(result.error));
-  return Array.isArray(result.data) ? (result.data as JsonMap[]) : [];
-}
 
 /**
  * Reads the study library's three tables. Each operation is one query, not retried (on a dead
  * connection the client's own retries would hold the spinner for seconds); its failure reaches the
- * caller.
+ * caller as a `UserFacingError`.
  */
 export class StudyService {
   static async fetchNcert(): Promise<NcertPdf[]> {

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { appConfig } from '../../core/platform/config';
 import { authStorage } from '../../core/platform/preference_store';
+import { AuthService, authStorageKey } from './auth_service';
 
 let client: SupabaseClient | undefined;
 let publicClient: SupabaseClient | undefined;
@@ -55,13 +56,16 @@ export function hasSupabase(): boolean {
  */
 export function openSupabase(): Promise<SupabaseClient> {
   const { supabaseUrl, supabaseKey } = appConfig();
+  const storage = authStorage();
+  const storageKey = authStorageKey(supabaseUrl);
   const created = createClient(supabaseUrl, supabaseKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: true,
-      storage: authStorage(),
+      storage,
+      storageKey,
     },
     realtime: realtimeOptions(),
   });
@@ -73,6 +77,7 @@ export function openSupabase(): Promise<SupabaseClient> {
     realtime: realtimeOptions(),
   });
   client = created;
+  AuthService._follow(created.auth, storage, storageKey);
   return Promise.resolve(created);
 }
 
@@ -81,5 +86,6 @@ export async function _closeSupabaseForTests(): Promise<void> {
   const old = client;
   client = undefined;
   publicClient = undefined;
+  AuthService._resetForTests();
   if (old) await old.auth.stopAutoRefresh();
 }

@@ -11,7 +11,7 @@ import { AppColors, withOpacity } from '../../core/theme/colors';
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { AuthColors } from '../../core/theme/auth_colors';
 import { authMessages } from './auth_messages';
-import { useGoBack } from './use_auth_form';
+import { useGoBack } from '../../core/hooks/useGoBack';
 
 const WHITE_70 = AuthColors.muted;
 
@@ -235,7 +235,8 @@ export function GoldLink({ label, onPress }: { label: string; onPress: () => voi
 
 /** The transparent top bar of the pushed account screens: a white back arrow only. */
 export function BackBar() {
-  const back = useGoBack();
+  // Opened from its address there is no screen below: back goes to the login screen.
+  const back = useGoBack('/login');
   return (
     <div
       style={{ position: 'absolute', zIndex: 2, top: 0, left: 0, right: 0, height: 56, padding: '4px 4px' }}

@@ -7,14 +7,16 @@ import { OUTFIT } from '../../core/theme/app_typography';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { RESET_FAILED, _resetProblem } from './auth_forms';
 import { authMessages } from './auth_messages';
-import { authProvider } from './auth_notifier';
+import { useAccount } from '../../data/queries/useSession';
 import { AuthColumn, AuthField, AuthScaffold, BackBar, FrostedCard, GoldButton } from './AuthScaffold';
-import { useAuthForm, useGoBack } from './use_auth_form';
+import { useAuthForm } from './useAuthForm';
+import { useGoBack } from '../../core/hooks/useGoBack';
 
 const WHITE_70 = AuthColors.muted;
 
 export function ForgotPasswordScreen() {
-  const back = useGoBack();
+  const back = useGoBack('/login');
+  const account = useAccount();
   const { busy, mounted, submit } = useAuthForm(RESET_FAILED);
   const [email, setEmail] = useState('');
 
@@ -22,7 +24,7 @@ export function ForgotPasswordScreen() {
     return submit(
       () => _resetProblem(email),
       async () => {
-        await authProvider.read().resetPassword(email.trim());
+        await account.resetPassword(email.trim());
         if (!mounted.current) return;
         authMessages.show('Reset link sent. Check your email.', {
           color: AppColors.success,

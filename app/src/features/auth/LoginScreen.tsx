@@ -9,7 +9,7 @@ import { AuthColors } from '../../core/theme/auth_colors';
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { LOGIN_FAILED, _loginProblem } from './auth_forms';
-import { authProvider } from './auth_notifier';
+import { useAccount } from '../../data/queries/useSession';
 import {
   AuthColumn,
   AuthField,
@@ -19,7 +19,7 @@ import {
   GoldButton,
   GoldLink,
 } from './AuthScaffold';
-import { useAuthForm } from './use_auth_form';
+import { useAuthForm } from './useAuthForm';
 
 const WHITE_70 = AuthColors.muted;
 
@@ -28,6 +28,7 @@ const BADGES = Object.entries(AuthColors.badges);
 export function LoginScreen() {
   const navigate = useNavigate();
   const { busy, mounted, submit } = useAuthForm(LOGIN_FAILED);
+  const account = useAccount();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
@@ -35,7 +36,7 @@ export function LoginScreen() {
     return submit(
       () => _loginProblem(email, password),
       async () => {
-        await authProvider.read().signIn(email.trim(), password);
+        await account.signIn(email.trim(), password);
         if (mounted.current) void navigate('/', { replace: true });
       },
     );

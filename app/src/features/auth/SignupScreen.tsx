@@ -8,7 +8,7 @@ import { AuthColors } from '../../core/theme/auth_colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { SIGNUP_FAILED, _signupProblem } from './auth_forms';
-import { authProvider } from './auth_notifier';
+import { useAccount } from '../../data/queries/useSession';
 import {
   AuthColumn,
   AuthField,
@@ -18,13 +18,15 @@ import {
   GoldButton,
   GoldLink,
 } from './AuthScaffold';
-import { useAuthForm, useGoBack } from './use_auth_form';
+import { useAuthForm } from './useAuthForm';
+import { useGoBack } from '../../core/hooks/useGoBack';
 
 const WHITE_70 = AuthColors.muted;
 
 export function SignupScreen() {
   const navigate = useNavigate();
-  const back = useGoBack();
+  const back = useGoBack('/login');
+  const account = useAccount();
   const { busy, mounted, say, submit } = useAuthForm(SIGNUP_FAILED);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -35,7 +37,7 @@ export function SignupScreen() {
     return submit(
       () => _signupProblem(email, password, confirmation),
       async () => {
-        const signedIn = await authProvider.read().signUp(email.trim(), password, name.trim());
+        const signedIn = await account.signUp(email.trim(), password, name.trim());
         if (!mounted.current) return;
         if (signedIn) {
           void navigate('/', { replace: true });

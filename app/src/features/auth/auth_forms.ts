@@ -1,4 +1,4 @@
-import { isAuthServiceError } from '../../data/services/auth_client';
+import { UserFacingError } from '../../data/user_facing_error';
 
 /**
  * What the account screens check before they call the backend: emptiness, length and equality
@@ -29,11 +29,18 @@ export const RESET_FAILED = 'Could not send reset link. Try again.';
 
 /**
  * The text for a failed account call: the auth service's own message when the service answered
- * with an error, else the screen's generic text (no network, a gateway failure, anything else).
+ * with an error, else the screen's generic text (no network, a server that is down, anything else).
  */
 export function authErrorText(error: unknown, generic: string): string {
-  if (isAuthServiceError(error) && error.message.trim() !== '') {
-    return error.message;
+  if (!(error instanceof UserFacingError)) return generic;
+  switch (error.kind) {
+    case 'badInput':
+    case 'tooManyRequests':
+    case 'signedOut':
+      return error.message;
+    case 'offline':
+    case 'unavailable':
+    case 'unknown':
+      return generic;
   }
-  return generic;
 }

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import StyleRounded from '@mui/icons-material/StyleRounded';
 import type { CurrentAffair } from '../../data/models/current_affair';
-import { MockData } from '../../data/mock_data';
+import { useCurrentAffairs } from '../../data/queries/useContentStore';
 import { TopBar } from '../../core/widgets/TopBar';
 import { easeOutCubic, usePrefersReducedMotion } from '../../core/widgets/motion';
 import { CurrentAffairsColors as C } from '../../core/theme/current_affairs_colors';
@@ -27,7 +27,8 @@ import {
 } from './catalog_logic';
 import { DatePill } from './DatePill';
 import { NewsCard } from './NewsCard';
-import { screenColumn, useBack } from './layout';
+import { screenColumn } from './layout';
+import { useGoBack } from '../../core/hooks/useGoBack';
 
 const loadCalendar = () => import('./CalendarJumpDialog');
 const CalendarJumpDialog = lazy(loadCalendar);
@@ -38,9 +39,10 @@ const STRIP_SCROLL_MS = 300;
 export function CurrentAffairsCatalogScreen() {
   const theme = useTheme();
   const navigate = useNavigate();
-  const back = useBack();
+  const back = useGoBack('/');
+  const editions = useCurrentAffairs();
   // Fixed for the life of the screen: the content store does not change while screens show.
-  const [_entries] = useState(() => _buildEntries(MockData.currentAffairs));
+  const [_entries] = useState(() => _buildEntries(editions));
   const [_selectedSlug, setSelectedSlug] = useState<string | null>(() => _entries[0]?.slug ?? null);
   const [calendar, setCalendar] = useState<CalendarChoice | null>(null);
   const _stripController = useRef<HTMLDivElement>(null);

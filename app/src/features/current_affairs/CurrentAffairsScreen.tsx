@@ -1,20 +1,21 @@
 import { useParams } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
-import { MockData } from '../../data/mock_data';
+import { useCurrentAffairs } from '../../data/queries/useContentStore';
 import { TopBar } from '../../core/widgets/TopBar';
 import { AppColors } from '../../core/theme/colors';
 import { CurrentAffairsColors as C } from '../../core/theme/current_affairs_colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { NewsCard } from './NewsCard';
-import { screenColumn, useBack } from './layout';
+import { screenColumn } from './layout';
+import { useGoBack } from '../../core/hooks/useGoBack';
 
 /** One edition by its slug, opened from its address; an unknown slug shows the store's first edition. */
 export function CurrentAffairsScreen() {
   const { id = '' } = useParams();
   const theme = useTheme();
-  const back = useBack();
-  const editions = MockData.currentAffairs;
+  const back = useGoBack('/');
+  const editions = useCurrentAffairs();
   const edition = editions.find((e) => e.slug === id) ?? editions[0];
   return (
     <>

@@ -14,14 +14,15 @@ import { CurrentAffairsColors as C } from '../../core/theme/current_affairs_colo
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { savedCardsProvider } from '../../providers/saved_cards_provider';
 import { useNotifier } from '../../providers/use_notifier';
-import { screenColumn, useBack } from './layout';
+import { screenColumn } from './layout';
+import { useGoBack } from '../../core/hooks/useGoBack';
 import { useSnackBar } from './snack_bar';
 import { HighlightsPanel } from './NewsCard';
 
 /** The bookmarked cards, oldest saved first, each an expandable tile. */
 export function SavedCardsScreen() {
   const theme = useTheme();
-  const back = useBack();
+  const back = useGoBack('/');
   const notifier = savedCardsProvider.read();
   const cards = useNotifier(notifier);
   const [snackBar, showSnack] = useSnackBar();

@@ -10,7 +10,7 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LightbulbRounded from '@mui/icons-material/LightbulbRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
 import type { NewsItem } from '../../data/models/current_affair';
-import { MockData } from '../../data/mock_data';
+import { useCurrentAffairs } from '../../data/queries/useContentStore';
 import { copyText } from '../../core/platform/clipboard';
 import { TopBar } from '../../core/widgets/TopBar';
 import { AppColors } from '../../core/theme/colors';
@@ -19,7 +19,7 @@ import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { savedCardsProvider } from '../../providers/saved_cards_provider';
 import { useNotifier } from '../../providers/use_notifier';
-import { useBack } from './layout';
+import { useGoBack } from '../../core/hooks/useGoBack';
 import { useSnackBar } from './snack_bar';
 import { EASE_IN_OUT_CUBIC, OWN_SCROLL_ATTR, VerticalPager, type VerticalPagerHandle } from './VerticalPager';
 
@@ -34,10 +34,9 @@ function editionLink(slug: string): string {
 export function SwipeCardsScreen() {
   const { id = '' } = useParams();
   const theme = useTheme();
-  const back = useBack('/current-affairs');
-  const [edition] = useState(
-    () => MockData.currentAffairs.find((e) => e.slug === id) ?? MockData.currentAffairs[0],
-  );
+  const back = useGoBack('/current-affairs');
+  const editions = useCurrentAffairs();
+  const [edition] = useState(() => editions.find((e) => e.slug === id) ?? editions[0]!);
   const [cards] = useState<readonly NewsItem[]>(() => [...edition.newsItems]);
   const [_readRecorded, setReadRecorded] = useState(false);
   const readRecorded = useRef(false);

@@ -1,30 +1,21 @@
-import { useEffect, useState } from 'react';
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { HomeColors } from '../../core/theme/home_colors';
 import { withOpacity } from '../../core/theme/colors';
 import { openUrl } from '../../core/platform/url_opener';
-import { ContentSync } from '../../data/services/content_sync';
-import { bannerContent, bannerTarget, type BannerContent } from './home_logic';
+import { useExamNotifications } from '../../data/queries/useExamNotifications';
+import { bannerContent, bannerTarget } from './home_logic';
 
 /**
- * The most important exam notice: the first row of the notifications, fetched once per banner.
- * Takes no space while the fetch runs, and none when it fails or finds nothing.
+ * The most important exam notice: the first row of the notifications (read once for the day).
+ * Takes no space while the read runs, and none when it fails or finds nothing: the banner is an
+ * extra on the home screen, and a failed read is tried again the next time home opens.
  */
 export function ExamNotificationBanner() {
-  const [content, setContent] = useState<BannerContent | null>(null);
-
-  useEffect(() => {
-    let mounted = true;
-    void ContentSync.fetchExamNotifications().then((rows) => {
-      if (mounted && rows.length > 0) setContent(bannerContent(rows[0]!));
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-
-  if (content === null) return null;
+  const notices = useExamNotifications();
+  const first = notices.data?.[0];
+  if (first === undefined) return null;
+  const content = bannerContent(first);
   const ink = HomeColors.bannerInk;
   const accent = HomeColors.bannerAccent;
 

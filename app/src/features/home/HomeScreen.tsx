@@ -16,8 +16,7 @@ import { withOpacity } from '../../core/theme/colors';
 import { BrandedRefreshIndicator } from '../../core/widgets/BrandedRefreshIndicator';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
-import { useNotifier } from '../../providers/use_notifier';
-import { authProvider } from '../auth/auth_notifier';
+import { useSession } from '../../data/queries/useSession';
 import { DailyProgressRing } from './DailyProgressRing';
 import { ExamNotificationBanner } from './ExamNotificationBanner';
 import { greetingName } from './home_logic';
@@ -50,7 +49,7 @@ async function refresh(): Promise<void> {
 /** The landing tab: greeting, exam notice, start-here card, today's goals and the shortcut tiles. */
 export function HomeScreen() {
   const theme = useTheme();
-  const auth = useNotifier(authProvider.read());
+  const auth = useSession();
   const onRefresh = useCallback(refresh, []);
 
   return (

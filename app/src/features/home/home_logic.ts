@@ -1,4 +1,4 @@
-import type { AuthState } from '../auth/auth_notifier';
+import type { AuthState } from '../../data/models/auth_state';
 import { textOf } from '../../data/models/json_values';
 
 /** The name the greeting uses: the first word of the session's name, else "there" or "Aspirant". */

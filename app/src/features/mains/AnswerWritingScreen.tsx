@@ -17,24 +17,20 @@ import { preferences } from '../../core/platform/preference_store';
 import { INTER } from '../../core/theme/app_typography';
 import { withOpacity } from '../../core/theme/colors';
 import { MainsColors } from '../../core/theme/mains_colors';
-import { canGoBack } from '../../core/routing/navigation';
 import { TopBar } from '../../core/widgets/TopBar';
 import { MainsQuestion } from '../../data/models/mains_question';
-import { userMessageOf } from '../../data/services/gateway_client';
-import { MainsService } from '../../data/services/mains_service';
-import { useEvaluateAnswer, useSignedInUserId } from '../../data/queries/mains_answers';
+import { UserRole } from '../../data/models/auth_state';
+import { useEvaluateAnswer } from '../../data/queries/mains_answers';
+import { useTranscribeAnswer } from '../../data/queries/useMainsAnswer';
+import { useSession } from '../../data/queries/useSession';
+import { userMessageOf } from '../../data/user_facing_error';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { AnswerDrafts } from './answer_draft';
 import { appendTranscription, inWordBand, wordCountOf } from './answer_text';
 import { useMessageBar } from '../../core/widgets/MessageBar';
 import { useMainsTeal } from './use_teal';
-import { useMounted } from './useMounted';
-
-/** A request that never got an answer: each browser's fetch rejects with its own TypeError. */
-const isNetworkFailure = (err: unknown) =>
-  err instanceof TypeError && /fetch|network|load failed/i.test(err.message);
-const EVALUATE_OFFLINE =
-  "You're offline: evaluation needs an internet connection. Your answer is kept on this phone; try again when you're back online.";
+import { useMounted } from '../../core/hooks/useMounted';
+import { useGoBack } from '../../core/hooks/useGoBack';
 
 const HINT =
   'Start typing your answer here...\n\nStructure your answer with an Introduction, Body (with subheadings/points), and a Conclusion.';
@@ -54,7 +50,10 @@ export function AnswerWritingScreen() {
   const mounted = useMounted();
   const { show, bar } = useMessageBar(BOTTOM_BAR_PX);
   const teal = useMainsTeal();
-  const evaluate = useEvaluateAnswer(useSignedInUserId());
+  const session = useSession();
+  const signedIn = session.role !== UserRole.guest;
+  const evaluate = useEvaluateAnswer(session.userId ?? null);
+  const transcribe = useTranscribeAnswer();
 
   const [answer, setAnswer] = useState('');
   const [wordCount, setWordCount] = useState(0);
@@ -118,14 +117,14 @@ export function AnswerWritingScreen() {
     if (blocker.state === 'blocked' && busy !== null) blocker.reset();
   }, [blocker, busy]);
 
-  const back = () => (canGoBack() ? void navigate(-1) : void navigate('/mains', { replace: true }));
+  const back = useGoBack('/mains');
 
   const _submitAnswer = async () => {
     if (wordCount < 20) {
       show('Please write at least 20 words before submitting.');
       return;
     }
-    if (!MainsService.isLoggedIn) {
+    if (!signedIn) {
       show('Please log in to get AI feedback on your answer.');
       return;
     }
@@ -141,12 +140,12 @@ export function AnswerWritingScreen() {
     } catch (err) {
       if (!mounted.current) return;
       setBusy(null);
-      show(isNetworkFailure(err) ? EVALUATE_OFFLINE : userMessageOf(err));
+      show(userMessageOf(err), { label: 'Try again', onClick: () => void _submitAnswer() });
     }
   };
 
   const _uploadPhoto = async () => {
-    if (!MainsService.isLoggedIn) {
+    if (!signedIn) {
       show('Please log in to upload a handwritten answer.');
       return;
     }
@@ -156,14 +155,14 @@ export function AnswerWritingScreen() {
     try {
       const images: string[] = [];
       for (const image of picked.slice(0, 3)) images.push(base64Of(await image.readBytes()));
-      const text = await MainsService.transcribe(images);
+      const text = await transcribe(images);
       if (!mounted.current) return;
       setBusy(null);
       setAnswerText(appendTranscription(answerRef.current, text));
     } catch (err) {
       if (!mounted.current) return;
       setBusy(null);
-      show(userMessageOf(err));
+      show(userMessageOf(err), { label: 'Try again', onClick: () => void _uploadPhoto() });
     }
   };
 

@@ -20,12 +20,8 @@ import { canGoBack } from '../../core/routing/navigation';
 import { useMessageBar } from '../../core/widgets/MessageBar';
 import { TopBar } from '../../core/widgets/TopBar';
 import type { MainsAnswerSummary } from '../../data/models/mains_answer';
-import {
-  errorTextOf,
-  useDeleteMainsAnswer,
-  useMainsAnswers,
-  useSignedInUserId,
-} from '../../data/queries/mains_answers';
+import { useDeleteMainsAnswer, useMainsAnswers, useSignedInUserId } from '../../data/queries/mains_answers';
+import { userMessageOf } from '../../data/user_facing_error';
 import { paperOf, progressPoints, progressSummary } from './answers_progress';
 import { OfflineNote } from './OfflineNote';
 import { ProgressChart, usePaperColors } from './ProgressChart';
@@ -115,7 +111,7 @@ function AnswersOf({ userId }: { userId: string }) {
       <div role="alert">
         <Centred
           title="Your answers could not be loaded"
-          line={errorTextOf(answers.error)}
+          line={answers.error.message}
           action={{ label: 'Try again', onClick: () => void answers.refetch() }}
         />
       </div>
@@ -149,7 +145,7 @@ function AnswersOf({ userId }: { userId: string }) {
       show('Answer deleted.');
     } catch (err) {
       setAsking(null);
-      show(errorTextOf(err));
+      show(userMessageOf(err));
     }
   };
 

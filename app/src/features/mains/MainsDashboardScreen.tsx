@@ -1,7 +1,5 @@
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import HistoryEduRounded from '@mui/icons-material/HistoryEduRounded';
@@ -10,65 +8,39 @@ import { OUTFIT } from '../../core/theme/app_typography';
 import { withOpacity } from '../../core/theme/colors';
 import { MainsColors } from '../../core/theme/mains_colors';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
-import { canGoBack } from '../../core/routing/navigation';
+import { useGoBack } from '../../core/hooks/useGoBack';
+import { EmptyState, ErrorState, LoadingState } from '../../core/widgets/StateViews';
 import { TopBar } from '../../core/widgets/TopBar';
 import type { MainsQuestion } from '../../data/models/mains_question';
-import { MainsService } from '../../data/services/mains_service';
+import { useLatestMainsQuestion } from '../../data/queries/useLatestMainsQuestion';
 import { MoreQuestions } from './MoreQuestions';
-
-type Load = { state: 'loading' } | { state: 'done'; question: MainsQuestion | null };
 
 /** The newest published Mains question, ready to be answered. */
 export function MainsDashboardScreen() {
   const navigate = useNavigate();
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-
-  // Loaded once per opening of the screen; a failure shows the same empty state as "none".
-  useEffect(() => {
-    let mounted = true;
-    MainsService.fetchLatestQuestion().then(
-      (question) => mounted && setLoad({ state: 'done', question }),
-      () => mounted && setLoad({ state: 'done', question: null }),
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
-
-  const back = () => (canGoBack() ? void navigate(-1) : void navigate('/', { replace: true }));
+  // Read once for the day; a failure says so with "Try again", never as "no question yet".
+  const latest = useLatestMainsQuestion();
+  const back = useGoBack('/');
 
   return (
     <div style={{ minHeight: '100dvh' }}>
       <TopBar title="Mains Answer Writing" onLeading={back} />
-      {load.state === 'loading' ? (
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
-          <CircularProgress aria-label="Loading" />
-        </div>
-      ) : load.question === null ? (
-        <div
-          data-testid="mains-empty"
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            padding: '120px 32px 0',
-            gap: 8,
-          }}
-        >
-          <NoteAltOutlined sx={{ fontSize: 64, color: 'text.secondary' }} />
-          <Typography variant="titleMedium" component="h2">
-            No Mains question yet
-          </Typography>
-          <Typography variant="bodyMedium" color="text.secondary">
-            A fresh question appears with each daily edition. Check back soon.
-          </Typography>
-        </div>
+      {latest.isPending ? (
+        <LoadingState />
+      ) : latest.isError ? (
+        <ErrorState message={latest.error.message} onRetry={() => void latest.refetch()} />
+      ) : latest.data === null ? (
+        <EmptyState
+          testId="mains-empty"
+          icon={NoteAltOutlined}
+          title="No Mains question yet"
+          message="A fresh question appears with each daily edition. Check back soon."
+        />
       ) : (
         <main style={{ padding: 16 }}>
           <FadeInSlide>
             <QuestionCard
-              question={load.question}
+              question={latest.data}
               onWrite={(q) => void navigate('/mains/write', { state: { ...q } })}
             />
           </FadeInSlide>
@@ -90,7 +62,7 @@ export function MainsDashboardScreen() {
           >
             My answers
           </Button>
-          <MoreQuestions shown={load.question} />
+          <MoreQuestions shown={latest.data} />
         </main>
       )}
     </div>

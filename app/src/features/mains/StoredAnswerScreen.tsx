@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { TopBar } from '../../core/widgets/TopBar';
-import { errorTextOf, useMainsAnswer, useSignedInUserId } from '../../data/queries/mains_answers';
+import { useMainsAnswer, useSignedInUserId } from '../../data/queries/mains_answers';
 import { AIEvaluationScreen } from './AIEvaluationScreen';
 
 /** One answer from "My answers" reopened: the same report screen, as it was when it was graded. */
@@ -54,7 +54,7 @@ export function StoredAnswerScreen() {
     );
   }
   if (stored.isError) {
-    return message('This report could not be opened', errorTextOf(stored.error), () => void stored.refetch());
+    return message('This report could not be opened', stored.error.message, () => void stored.refetch());
   }
   const { value, offline } = stored.data;
   if (value === null) return message('No such answer', 'This answer is no longer in My answers.');

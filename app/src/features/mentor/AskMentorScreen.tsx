@@ -9,14 +9,15 @@ import { useTheme } from '@mui/material/styles';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { tabStore } from '../../core/platform/tab_store';
+import { useMounted } from '../../core/hooks/useMounted';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { fadedBy, MentorColors } from '../../core/theme/mentor_colors';
 import { canGoBack } from '../../core/routing/navigation';
 import { TopBar } from '../../core/widgets/TopBar';
-import { userMessageOf } from '../../data/services/gateway_client';
-import { MentorService, type ConversationEntry } from '../../data/services/mentor_service';
-import { useNotifier } from '../../providers/use_notifier';
-import { authProvider, UserRole } from '../auth/auth_notifier';
+import { useAskMentor, type ConversationEntry } from '../../data/queries/useAskMentor';
+import { userMessageOf } from '../../data/user_facing_error';
+import { UserRole } from '../../data/models/auth_state';
+import { useSession } from '../../data/queries/useSession';
 import {
   beginSend,
   dropChat,
@@ -43,7 +44,7 @@ export const SUGGESTIONS = [
 /** The chat with the AI study mentor; guests are asked to log in instead. */
 export function AskMentorScreen() {
   const navigate = useNavigate();
-  const auth = useNotifier(authProvider.read());
+  const auth = useSession();
   // The conversation belongs to the screen: it outlives a switch to the log-in prompt and back.
   const mentor = useMentorChat(auth.userId);
   const back = () => void (canGoBack() ? navigate(-1) : navigate('/', { replace: true }));
@@ -99,18 +100,13 @@ function useMentorChat(user: string | undefined) {
   const [chat, setChat] = useState<ChatState>(initial.chat);
   const [text, setText] = useState(initial.composer);
   const listRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // The latest conversation for the continuations after an await; every change goes through `update`.
   const latest = useRef<ChatState>(initial.chat);
   const { show, bar } = useMessageBar();
+  const ask = useAskMentor();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      dropChat(tabStore());
-    };
-  }, []);
+  useEffect(() => () => dropChat(tabStore()), []);
 
   useEffect(() => {
     if (user) keepChat(tabStore(), user, chat, text);
@@ -127,7 +123,7 @@ function useMentorChat(user: string | undefined) {
       if (!list || !mounted.current) return;
       animateScrollToEnd(list, 250);
     });
-  }, []);
+  }, [mounted]);
 
   const _send = useCallback(
     async (raw: string) => {
@@ -137,19 +133,24 @@ function useMentorChat(user: string | undefined) {
       update(sending.state);
       _toBottom();
       try {
-        const reply = await MentorService.ask(sending.message, sending.history);
+        const reply = await ask(sending.message, sending.history);
         if (!mounted.current) return;
         update(replyArrived(latest.current, reply));
       } catch (err) {
         if (!mounted.current) return;
-        show(userMessageOf(err));
         update(sendFailed(latest.current));
         setText(sending.message);
+        show(userMessageOf(err), { label: 'Try again', onClick: () => void retry.current(sending.message) });
       }
       _toBottom();
     },
-    [_toBottom, show, update],
+    [_toBottom, ask, mounted, show, update],
   );
+  // The bar's "Try again" sends the question again through the latest `_send`.
+  const retry = useRef(_send);
+  useEffect(() => {
+    retry.current = _send;
+  }, [_send]);
 
   return { chat, text, setText, listRef, send: _send, bar };
 }

@@ -1,4 +1,4 @@
-import type { ConversationEntry } from '../../data/services/mentor_service';
+import type { ConversationEntry } from '../../data/queries/useAskMentor';
 import type { TabStore } from '../../core/platform/tab_store';
 
 /** The chat screen's conversation: every message, oldest first, and whether a reply is awaited. */

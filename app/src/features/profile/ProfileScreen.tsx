@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useTheme, type Theme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
@@ -26,10 +26,13 @@ import { ProfileColors } from '../../core/theme/profile_colors';
 import { fadedBy } from '../../core/theme/home_colors';
 import { withOpacity } from '../../core/theme/colors';
 import { TopBar } from '../../core/widgets/TopBar';
-import { ProgressService, type ProgressRow, type QuizStats } from '../../data/services/progress_service';
+import { ErrorState, LoadingState } from '../../core/widgets/StateViews';
+import type { AuthState } from '../../data/models/auth_state';
+import { useQuizHistory } from '../../data/queries/useQuizHistory';
+import { useQuizStats, type QuizStats } from '../../data/queries/useQuizStats';
+import { useAccount, useSession } from '../../data/queries/useSession';
 import { themeProvider, type ThemeChoice } from '../../providers/theme_provider';
 import { useNotifier } from '../../providers/use_notifier';
-import { authProvider, type AuthState } from '../auth/auth_notifier';
 import { badgesFor, displayNameOf, historyEntries, initialOf, type HistoryEntry } from './profile_logic';
 
 interface QuickLink {
@@ -54,68 +57,10 @@ const APPEARANCE: readonly { label: string; icon: ComponentType<SvgIconProps>; m
   { label: 'Dark', icon: DarkModeRounded, mode: 'dark' },
 ];
 
-/** The statistics and history of one signed-in opening; each undefined while its fetch runs. */
-interface Loads {
-  readonly stats: QuizStats | undefined;
-  readonly history: readonly ProgressRow[] | undefined;
-}
-
-const NO_STATS: QuizStats = { quizzes: 0, streak: 0, bestPercentage: null };
-
-/**
- * The statistics and history, fetched when the screen opens signed in and again only after a
- * sign-in while it is open; a sign-out drops them. Null while there are none.
- */
-function useProgress(auth: AuthState): Loads | null {
-  const [loads, setLoads] = useState<Loads | null>(null);
-  // Which fetch is current: a result of a dropped one is ignored (also after the screen closed).
-  const generation = useRef(0);
-  const started = useRef(false);
-  const opened = useRef(false);
-
-  useEffect(
-    () => () => {
-      generation.current++;
-    },
-    [],
-  );
-
-  useEffect(() => {
-    const start = () => {
-      started.current = true;
-      const gen = ++generation.current;
-      setLoads({ stats: undefined, history: undefined });
-      void ProgressService.fetchQuizStats().then((stats) => {
-        if (generation.current === gen) setLoads((l) => (l ? { ...l, stats } : l));
-      });
-      void ProgressService.fetchQuizHistory().then((history) => {
-        if (generation.current === gen) setLoads((l) => (l ? { ...l, history } : l));
-      });
-    };
-    if (!opened.current) {
-      opened.current = true;
-      const gen = generation.current;
-      void ProgressService.isLoggedIn().then((yes) => {
-        if (yes && generation.current === gen && !started.current) start();
-      });
-      return;
-    }
-    if (auth.role !== 'guest' && !started.current) start();
-    else if (auth.role === 'guest' && started.current) {
-      started.current = false;
-      generation.current++;
-      setLoads(null);
-    }
-  }, [auth]);
-
-  return loads;
-}
-
 /** The fourth tab: who is signed in, streak and badges, shortcuts, community, history, appearance, log out. */
 export function ProfileScreen() {
   const theme = useTheme();
-  const auth = useNotifier(authProvider.read());
-  const loads = useProgress(auth);
+  const auth = useSession();
   return (
     <>
       <TopBar title="Profile" />
@@ -124,11 +69,10 @@ export function ProfileScreen() {
       ) : (
         <main style={{ maxWidth: 600, margin: '0 auto', padding: '20px 16px 0', boxSizing: 'border-box' }}>
           <Header theme={theme} auth={auth} />
-          <StatsRow theme={theme} stats={loads?.stats ?? NO_STATS} />
-          <BadgesSection theme={theme} stats={loads?.stats ?? NO_STATS} />
+          <Progress theme={theme} />
           <Links theme={theme} />
           <Community theme={theme} />
-          <HistorySection theme={theme} entries={historyEntries(loads?.history ?? [])} />
+          <History theme={theme} />
           <AppearanceSection theme={theme} />
           <Logout />
           <div style={{ height: 120 }} />
@@ -191,6 +135,55 @@ function Header({ theme, auth }: { theme: Theme; auth: AuthState }) {
       </div>
     </div>
   );
+}
+
+/**
+ * The streak, quiz count and badges. Until the stats arrive a spinner holds their place; a failed
+ * read says so, with "Try again" (which reads the history again too), never as zeros.
+ */
+function Progress({ theme }: { theme: Theme }) {
+  const stats = useQuizStats();
+  const history = useQuizHistory();
+  if (stats.isPending) return <LoadingState compact label="Loading your progress" />;
+  if (stats.isError) {
+    return (
+      <div style={{ ...panel(theme), marginTop: 20 }}>
+        <ErrorState
+          compact
+          message={stats.error.message}
+          onRetry={() => {
+            void stats.refetch();
+            if (history.isError) void history.refetch();
+          }}
+        />
+      </div>
+    );
+  }
+  return (
+    <>
+      <StatsRow theme={theme} stats={stats.data} />
+      <BadgesSection theme={theme} stats={stats.data} />
+    </>
+  );
+}
+
+/** The recent quizzes; none yet takes no space. A failure shows here unless the stats show it already. */
+function History({ theme }: { theme: Theme }) {
+  const history = useQuizHistory();
+  const statsFailed = useQuizStats().isError;
+  if (history.isPending) return null;
+  if (history.isError) {
+    if (statsFailed) return null;
+    return (
+      <section>
+        <h3 style={heading(theme)}>Recent quizzes</h3>
+        <div style={panel(theme)}>
+          <ErrorState compact message={history.error.message} onRetry={() => void history.refetch()} />
+        </div>
+      </section>
+    );
+  }
+  return <HistorySection theme={theme} entries={historyEntries(history.data)} />;
 }
 
 function StatsRow({ theme, stats }: { theme: Theme; stats: QuizStats }) {
@@ -434,6 +427,7 @@ function AppearanceSection({ theme }: { theme: Theme }) {
 
 function Logout() {
   const navigate = useNavigate();
+  const account = useAccount();
   return (
     <Button
       variant="outlined"
@@ -441,7 +435,7 @@ function Logout() {
       fullWidth
       startIcon={<LogoutRounded sx={{ fontSize: 18 }} />}
       onClick={() => {
-        authProvider.read().logout();
+        account.logout();
         void navigate('/login', { replace: true });
       }}
       sx={{ mt: 3, minHeight: 48, borderRadius: 3 }}

@@ -1,6 +1,6 @@
-import type { AuthState } from '../auth/auth_notifier';
+import type { AuthState } from '../../data/models/auth_state';
 import { textOf } from '../../data/models/json_values';
-import type { QuizStats } from '../../data/services/progress_service';
+import type { QuizStats } from '../../data/queries/useQuizStats';
 
 /** The name the header shows: the session's name, else its e-mail, else "Aspirant" (never trimmed). */
 export function displayNameOf(auth: Pick<AuthState, 'name' | 'email'>): string {

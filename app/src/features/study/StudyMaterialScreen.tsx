@@ -10,59 +10,64 @@ import {
 import { useLocation, useNavigate } from 'react-router';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { useTheme } from '@mui/material/styles';
 import ArticleRounded from '@mui/icons-material/ArticleRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import { StudyColors } from '../../core/theme/study_colors';
+import { EmptyState, ErrorState, LoadingState } from '../../core/widgets/StateViews';
 import { TopBar } from '../../core/widgets/TopBar';
-import { StudyService } from '../../data/services/study_service';
+import { useExamSyllabi, useNcertPdfs, usePyqPapers } from '../../data/queries/useStudyDocuments';
 import { ncertEntry, pdfRoute, pyqEntry, syllabusEntry, type StudyEntry } from './study_entries';
 
 interface TabKind {
   readonly label: string;
   readonly empty: string;
   readonly Icon: ComponentType<{ style?: CSSProperties }>;
-  readonly load: () => Promise<StudyEntry[]>;
 }
 
 const TABS: readonly TabKind[] = [
-  {
-    label: 'NCERT',
-    empty: 'No NCERT PDFs available yet.',
-    Icon: MenuBookRounded,
-    load: async () => (await StudyService.fetchNcert()).map(ncertEntry),
-  },
-  {
-    label: 'PYQ',
-    empty: 'No previous-year papers available yet.',
-    Icon: DescriptionRounded,
-    load: async () => (await StudyService.fetchPyq()).map(pyqEntry),
-  },
-  {
-    label: 'Syllabus',
-    empty: 'No syllabuses available yet.',
-    Icon: ArticleRounded,
-    load: async () => (await StudyService.fetchSyllabi()).map(syllabusEntry),
-  },
+  { label: 'NCERT', empty: 'No NCERT PDFs available yet.', Icon: MenuBookRounded },
+  { label: 'PYQ', empty: 'No previous-year papers available yet.', Icon: DescriptionRounded },
+  { label: 'Syllabus', empty: 'No syllabuses available yet.', Icon: ArticleRounded },
 ];
 
-/** A tab's list: not asked for yet (undefined), loading, or the entries (empty after a failure). */
-type TabResult = undefined | 'loading' | readonly StudyEntry[];
+/** A tab's list as entries, read only once the tab has been shown. */
+type TabQuery = Pick<UseQueryResult<readonly StudyEntry[]>, 'data' | 'error' | 'status' | 'refetch'> & {
+  readonly asked: boolean;
+};
+
+function entriesOf<T>(
+  query: UseQueryResult<readonly T[]>,
+  toEntry: (doc: T) => StudyEntry,
+  asked: boolean,
+): TabQuery {
+  return { ...query, data: query.data?.map(toEntry), asked } as TabQuery;
+}
+
+/** The three lists; a tab that was never shown is never queried. */
+function useTabQueries(shown: readonly boolean[]): TabQuery[] {
+  return [
+    entriesOf(useNcertPdfs(shown[0]), ncertEntry, shown[0]!),
+    entriesOf(usePyqPapers(shown[1]), pyqEntry, shown[1]!),
+    entriesOf(useExamSyllabi(shown[2]), syllabusEntry, shown[2]!),
+  ];
+}
 
 /**
  * The library's view while a reader covers it: the route unmounts the screen, so the selected tab,
- * the lists and their scroll places are kept per history entry and picked up again on the way back.
- * A tab-bar tap makes a new history entry, so the library is then built anew.
+ * which tabs were shown and their scroll places are kept per history entry and picked up again on
+ * the way back (the lists themselves stay in the data cache). A tab-bar tap makes a new history
+ * entry, so the library is then built anew.
  */
 interface KeptView {
   tab: number;
-  results: TabResult[];
+  shown: boolean[];
   scroll: number[];
 }
 
@@ -82,54 +87,44 @@ export function StudyMaterialScreen() {
   const el = theme.orvelle.elements;
   const [initial] = useState(() => keptViews.get(location.key));
   const [tab, setTab] = useState(initial?.tab ?? 0);
-  // A tab that was never shown is never queried; one that has been keeps its result.
-  const [results, setResults] = useState<TabResult[]>(() =>
-    initial
-      ? initial.results.map((r) => (r === 'loading' ? undefined : r))
-      : [undefined, undefined, undefined],
+  const [shown, setShown] = useState<boolean[]>(() =>
+    initial ? [...initial.shown] : TABS.map((_, i) => i === 0),
   );
+  const results = useTabQueries(shown);
   const scroll = useRef<number[]>(initial ? [...initial.scroll] : [0, 0, 0]);
   const restored = useRef<boolean[]>(initial ? [false, false, false] : [true, true, true]);
   const strip = useRef<HTMLDivElement>(null);
   const panels = useRef<(HTMLDivElement | null)[]>([]);
-  const mounted = useRef(true);
-  const latest = useRef({ tab, results });
-  latest.current = { tab, results };
+  const latest = useRef({ tab, shown });
+  latest.current = { tab, shown };
 
   useEffect(() => {
-    mounted.current = true;
     const key = location.key;
     const offsets = scroll.current;
     return () => {
-      mounted.current = false;
-      keep(key, { tab: latest.current.tab, results: latest.current.results, scroll: [...offsets] });
+      keep(key, { tab: latest.current.tab, shown: [...latest.current.shown], scroll: [...offsets] });
     };
   }, [location.key]);
 
   // The selected tab's query starts the first time the tab is shown.
   useEffect(() => {
-    if (results[tab] !== undefined) return;
-    setResults((r) => r.map((v, i) => (i === tab ? 'loading' : v)));
-    const done = (entries: readonly StudyEntry[]) => {
-      if (!mounted.current) return;
-      setResults((r) => r.map((v, i) => (i === tab ? entries : v)));
-    };
-    TABS[tab]!.load().then(done, () => done([]));
-  }, [tab, results]);
+    if (!shown[tab]) setShown((s) => s.map((v, i) => v || i === tab));
+  }, [tab, shown]);
 
   // Back from the reader: the strip opens on the kept tab, each list at its kept place.
   useLayoutEffect(() => {
     const s = strip.current;
     if (s && initial) s.scrollLeft = initial.tab * s.clientWidth;
   }, [initial]);
+  const loaded = results.map((r) => r.data !== undefined).join();
   useLayoutEffect(() => {
-    results.forEach((r, i) => {
+    loaded.split(',').forEach((has, i) => {
       const panel = panels.current[i];
-      if (restored.current[i] || !panel || !Array.isArray(r)) return;
+      if (restored.current[i] || !panel || has !== 'true') return;
       restored.current[i] = true;
       panel.scrollTop = scroll.current[i] ?? 0;
     });
-  }, [results]);
+  }, [loaded]);
 
   const selectTab = (i: number) => {
     setTab(i);
@@ -234,7 +229,7 @@ export function StudyMaterialScreen() {
               padding: '12px 16px calc(env(safe-area-inset-bottom, 0px) + 104px)',
             }}
           >
-            <TabBody kind={t} result={results[i]} onOpen={_openPdf} />
+            <TabBody kind={t} query={results[i]!} onOpen={_openPdf} />
           </div>
         ))}
       </div>
@@ -244,46 +239,33 @@ export function StudyMaterialScreen() {
 
 function TabBody({
   kind,
-  result,
+  query,
   onOpen,
 }: {
   kind: TabKind;
-  result: TabResult;
+  query: TabQuery;
   onOpen: (url: string, title: string) => void;
 }) {
-  if (result === undefined) return null;
-  if (result === 'loading') {
+  if (!query.asked) return null;
+  if (query.status === 'pending') return <LoadingState fill />;
+  if (query.status === 'error') {
+    return <ErrorState fill message={query.error!.message} onRetry={() => void query.refetch()} />;
+  }
+  const entries = query.data ?? [];
+  if (entries.length === 0) {
     return (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </div>
+      <EmptyState fill>
+        <Typography variant="bodyMedium" style={{ color: StudyColors.emptyText }}>
+          {kind.empty}
+        </Typography>
+      </EmptyState>
     );
   }
-  if (result.length === 0) return <Empty message={kind.empty} />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8, maxWidth: 600, margin: '0 auto' }}>
-      {result.map((entry, i) => (
+      {entries.map((entry, i) => (
         <ResourceTile key={i} entry={entry} Icon={kind.Icon} onOpen={onOpen} />
       ))}
-    </div>
-  );
-}
-
-function Empty({ message }: { message: string }) {
-  return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        padding: '0 24px',
-      }}
-    >
-      <Typography variant="bodyMedium" style={{ color: StudyColors.emptyText }}>
-        {message}
-      </Typography>
     </div>
   );
 }

@@ -1,16 +1,15 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import WorkspacePremiumRounded from '@mui/icons-material/WorkspacePremiumRounded';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { TopBar } from '../../core/widgets/TopBar';
 import { withOpacity } from '../../core/theme/colors';
 import { legibleInDark, TEXT_CONTRAST } from '../../core/theme/contrast';
-import { OUTFIT } from '../../core/theme/app_typography';
-import { ProgressService } from '../../data/services/progress_service';
+import { EmptyState, ErrorState, LoadingState } from '../../core/widgets/StateViews';
+import { useLeaderboard } from '../../data/queries/useLeaderboard';
+import { useSession } from '../../data/queries/useSession';
 import { initialOf, isMine, leaderboardEntry, podiumOrder, type LeaderboardEntry } from './test_logic';
 import { TestsColors } from '../../core/theme/tests_colors';
 
@@ -29,20 +28,9 @@ const PLACES = {
 
 /** The month's ranking: the first three on a podium, the rest in a list with the user's rows marked. */
 export function LeaderboardScreen() {
-  const [board, setBoard] = useState<Board | null>(null);
-
-  // One request per opening of the screen; no retry, no refresh.
-  useEffect(() => {
-    let mounted = true;
-    void (async () => {
-      const rows = await ProgressService.fetchLeaderboard();
-      const me = rows.length > 0 ? await ProgressService.currentName() : undefined;
-      if (mounted) setBoard({ entries: rows.map(leaderboardEntry), me });
-    })();
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const leaderboard = useLeaderboard();
+  // The user's own rows are marked by their display name.
+  const me = useSession().name;
 
   return (
     <Box
@@ -52,29 +40,19 @@ export function LeaderboardScreen() {
       }}
     >
       <TopBar title="Leaderboard" />
-      {board === null ? (
-        <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
-          <CircularProgress aria-label="Loading" />
-        </div>
-      ) : board.entries.length === 0 ? (
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            padding: '120px 32px 0',
-            gap: 8,
-          }}
-        >
-          <EmojiEventsOutlined sx={{ fontSize: 56, color: TestsColors.leaderboardEmptyIcon }} />
-          <div style={{ fontFamily: OUTFIT, fontWeight: 600, fontSize: 18 }}>No scores yet</div>
-          <div style={{ color: TestsColors.leaderboardMuted, fontSize: 14 }}>
-            Take a daily quiz to get on the board.
-          </div>
-        </div>
+      {leaderboard.isPending ? (
+        <LoadingState />
+      ) : leaderboard.isError ? (
+        <ErrorState message={leaderboard.error.message} onRetry={() => void leaderboard.refetch()} />
+      ) : leaderboard.data.length === 0 ? (
+        <EmptyState
+          icon={EmojiEventsOutlined}
+          iconColor={TestsColors.leaderboardEmptyIcon}
+          title="No scores yet"
+          message="Take a daily quiz to get on the board."
+        />
       ) : (
-        <Ranking board={board} />
+        <Ranking board={{ entries: leaderboard.data.map(leaderboardEntry), me }} />
       )}
     </Box>
   );

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { useNavigate } from 'react-router';
+import { useGoBack } from '../../core/hooks/useGoBack';
+import { ErrorState } from '../../core/widgets/StateViews';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -11,45 +13,38 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { BrandedRefreshIndicator } from '../../core/widgets/BrandedRefreshIndicator';
 import { EASE_OUT_CUBIC } from '../../core/widgets/motion';
-import { canGoBack } from '../../core/routing/navigation';
 import { withOpacity } from '../../core/theme/colors';
 import { legibleInDark, TEXT_CONTRAST } from '../../core/theme/contrast';
 import { OUTFIT } from '../../core/theme/app_typography';
 import type { MockTest } from '../../data/models/mock_test';
-import { MockData } from '../../data/mock_data';
-import { ProgressService } from '../../data/services/progress_service';
+import { useDailyTests } from '../../data/queries/useContentStore';
+import { useQuizStats } from '../../data/queries/useQuizStats';
 import { _difficulty, _gradientColors, cardEntry, catalogueStats, type CatalogueStats } from './test_logic';
 import { TestsColors } from '../../core/theme/tests_colors';
 
 const refreshPause = () => new Promise<void>((resolve) => setTimeout(resolve, 400));
 
-/**
- * The signed-in user's attempts and best score, read once per showing of the tab; a guest, or a
- * failed read, keeps "0" and "N/A".
- */
-function useCatalogueStats(): CatalogueStats {
-  const [stats, setStats] = useState<CatalogueStats>(() => catalogueStats(null));
-  useEffect(() => {
-    let mounted = true;
-    void ProgressService.fetchQuizStats().then((s) => {
-      if (mounted) setStats(catalogueStats(s));
-    });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  return stats;
-}
+/** What the two user tiles show while the stats cannot be shown: a failed read is not a zero. */
+const UNKNOWN_STATS: CatalogueStats = { completed: '–', bestScore: '–' };
 
 /** The "Mock Tests" tab: a header, three stat tiles and one card per test of the content store. */
 export function TestListingScreen() {
-  const navigate = useNavigate();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const tests = MockData.mockTests;
-  // Pulling down shows the spinner for 400 ms; the list is whatever the store holds.
-  const onRefresh = useCallback(refreshPause, []);
-  const stats = useCatalogueStats();
+  const tests = useDailyTests();
+  // The signed-in user's attempts and best score (the profile shares the same read); a guest
+  // keeps "0" and "N/A".
+  const quizStats = useQuizStats();
+  const stats = quizStats.isError
+    ? UNKNOWN_STATS
+    : catalogueStats(quizStats.isSuccess ? quizStats.data : null);
+  const refetchStats = quizStats.refetch;
+  // Pulling down shows the spinner at least 400 ms, and reads the stats again after a failure;
+  // the list is whatever the store holds.
+  const onRefresh = useCallback(async () => {
+    await Promise.all([refreshPause(), quizStats.isError ? refetchStats() : undefined]);
+  }, [quizStats.isError, refetchStats]);
+  const back = useGoBack(null);
 
   return (
     // The page scrolls inside the pull-to-refresh area, which fills the screen under the tab bar.
@@ -66,9 +61,7 @@ export function TestListingScreen() {
             <button
               type="button"
               aria-label="Back"
-              onClick={() => {
-                if (canGoBack()) void navigate(-1);
-              }}
+              onClick={back}
               style={{
                 background: 'none',
                 border: 'none',
@@ -119,6 +112,13 @@ export function TestListingScreen() {
           </div>
         </header>
         {_buildStatsRow(tests.length, stats, dark, theme.orvelle)}
+        {quizStats.isError && (
+          <div style={{ padding: '0 16px' }}>
+            <div style={{ borderRadius: 14, background: theme.orvelle.elements.card }}>
+              <ErrorState compact message={quizStats.error.message} onRetry={() => void refetchStats()} />
+            </div>
+          </div>
+        )}
         <div style={{ padding: '8px 16px 100px' }}>
           {tests.map((test, index) => (
             <TestCard key={test.id + ':' + index} test={test} index={index} dark={dark} />

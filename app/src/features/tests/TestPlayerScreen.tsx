@@ -19,8 +19,8 @@ import { TopBar } from '../../core/widgets/TopBar';
 import { withOpacity } from '../../core/theme/colors';
 import { INDICATOR_CONTRAST, legibleInDark } from '../../core/theme/contrast';
 import type { MockTest, Question } from '../../data/models/mock_test';
-import { MockData } from '../../data/mock_data';
-import { ProgressService } from '../../data/services/progress_service';
+import { useDailyTests } from '../../data/queries/useContentStore';
+import { useSaveQuizAttempt } from '../../data/queries/useSaveQuizAttempt';
 import { preferences } from '../../core/platform/preference_store';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { TestTimerWidget } from './TestTimerWidget';
@@ -31,8 +31,8 @@ import { TestsColors } from '../../core/theme/tests_colors';
 const GREY_BORDER = TestsColors.optionBorder;
 
 /** The test of the route, or the first of the store (never empty) when no test has that id. */
-function testOfRoute(id: string): MockTest {
-  return MockData.findTest(id) ?? MockData.mockTests[0]!;
+function testOfRoute(tests: readonly MockTest[], id: string): MockTest {
+  return tests.find((t) => t.id === id) ?? tests[0]!;
 }
 
 /** One timed test on one page: every question card, the countdown, submit and a guarded exit. */
@@ -41,7 +41,9 @@ export function TestPlayerScreen() {
   const navigate = useNavigate();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const [_test] = useState(() => testOfRoute(id));
+  const tests = useDailyTests();
+  const [_test] = useState(() => testOfRoute(tests, id));
+  const { mutate: saveQuizAttempt } = useSaveQuizAttempt();
   // A reload mid-test resumes the attempt kept on the device, its clock still running from the
   // original start; otherwise a new attempt starts now.
   const [resumed] = useState(() => readSavedAttempt(preferences(), _test));
@@ -78,12 +80,18 @@ export function TestPlayerScreen() {
     const given = answersRef.current;
     clearSavedAttempt(preferences());
     const score = scoreOf(_test, given);
-    void ProgressService.saveQuizAttempt(_test.description, score, _test.id, _test.questions.length);
+    // Not waited for: the result shows at once; the stats and leaderboard refresh once it is saved.
+    saveQuizAttempt({
+      headline: _test.description,
+      score,
+      testId: _test.id,
+      total: _test.questions.length,
+    });
     void navigate(`/tests/${encodeURIComponent(_test.id)}/result`, {
       replace: true,
       state: { test: _test, score, answers: given },
     });
-  }, [_test, navigate]);
+  }, [_test, navigate, saveQuizAttempt]);
 
   const background = focusMode
     ? dark

@@ -1,17 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
-import { canGoBack } from '../../core/routing/navigation';
+import { useRef, useState } from 'react';
+import { useMounted } from '../../core/hooks/useMounted';
 import { authErrorText } from './auth_forms';
 import { authMessages } from './auth_messages';
-
-/** Back to the screen below; a screen opened directly has none, and goes to the login screen. */
-export function useGoBack(): () => void {
-  const navigate = useNavigate();
-  return useCallback(() => {
-    if (canGoBack()) void navigate(-1);
-    else void navigate('/login', { replace: true });
-  }, [navigate]);
-}
 
 export interface AuthForm {
   /** Drives the busy label of the main button. */
@@ -30,16 +20,10 @@ export interface AuthForm {
 
 /** What the three account screens share: the busy flag, the message bar and the submit steps. */
 export function useAuthForm(failedText: string): AuthForm {
-  const mounted = useRef(false);
+  const mounted = useMounted();
   // The ref answers at once, so a second press in the same frame is ignored too.
   const busyRef = useRef(false);
   const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const say = (text: string) => {
     if (mounted.current) authMessages.show(text);

@@ -4,11 +4,13 @@ import type { Session } from '@supabase/supabase-js';
 import { isAuthApiError } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/harness';
-import { setAppConfig } from '../src/core/platform/config';
+import { appConfig, setAppConfig } from '../src/core/platform/config';
 import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
 import { ContentSync } from '../src/data/services/content_sync';
 import { supabase } from '../src/data/services/supabase';
-import { AuthNotifier, AuthState, UserRole, authProvider } from '../src/features/auth/auth_notifier';
+import { AuthState, UserRole } from '../src/data/models/auth_state';
+import { AuthService, AuthSession, authStorageKey } from '../src/data/services/auth_service';
+import { UserFacingError } from '../src/data/user_facing_error';
 
 /** A session as the client hands it over, with only what the snapshot reads. */
 function sessionWith(user: Record<string, unknown> | undefined): Session {
@@ -23,9 +25,9 @@ function sessionWith(user: Record<string, unknown> | undefined): Session {
 
 describe('the snapshot of a session', () => {
   it('is the shared guest value without a session or without a user', () => {
-    expect(AuthNotifier._fromSession(null)).toBe(AuthState.guest);
-    expect(AuthNotifier._fromSession(undefined)).toBe(AuthState.guest);
-    expect(AuthNotifier._fromSession(sessionWith(undefined))).toBe(AuthState.guest);
+    expect(AuthSession._fromSession(null)).toBe(AuthState.guest);
+    expect(AuthSession._fromSession(undefined)).toBe(AuthState.guest);
+    expect(AuthSession._fromSession(sessionWith(undefined))).toBe(AuthState.guest);
     expect(AuthState.guest.role).toBe(UserRole.guest);
     expect([AuthState.guest.userId, AuthState.guest.email, AuthState.guest.name]).toEqual([
       undefined,
@@ -47,7 +49,7 @@ describe('the snapshot of a session', () => {
     ['no metadata at all', undefined, undefined],
     ['metadata that is not a map', 'Asha', undefined],
   ])('metadata with %s', (_case, metadata, name) => {
-    const s = AuthNotifier._fromSession(sessionWith({ id: 'u-1', email: 'a@b.in', user_metadata: metadata }));
+    const s = AuthSession._fromSession(sessionWith({ id: 'u-1', email: 'a@b.in', user_metadata: metadata }));
     expect(s.role).toBe(UserRole.student);
     expect(s.userId).toBe('u-1');
     expect(s.email).toBe('a@b.in');
@@ -56,9 +58,9 @@ describe('the snapshot of a session', () => {
 
   it('keeps a missing e-mail absent, and makes a new value on every recomputation', () => {
     const session = sessionWith({ id: 'u-2', user_metadata: { name: 'A' } });
-    const first = AuthNotifier._fromSession(session);
+    const first = AuthSession._fromSession(session);
     expect(first.email).toBeUndefined();
-    expect(AuthNotifier._fromSession(session)).not.toBe(first);
+    expect(AuthSession._fromSession(session)).not.toBe(first);
   });
 });
 
@@ -76,11 +78,11 @@ const freshEmail = () => `aspirant${Date.now()}${++seq}@example.in`;
 describe('account operations on the real server', () => {
   let ts: TestServer;
   let store: MemoryPreferenceStore;
-  let notifier: AuthNotifier | undefined;
+  let notifier: AuthSession | undefined;
 
-  async function openApp(): Promise<AuthNotifier> {
+  async function openApp(): Promise<AuthSession> {
     await ContentSync.initSupabase();
-    notifier = new AuthNotifier();
+    notifier = AuthService.session();
     return notifier;
   }
 
@@ -99,7 +101,7 @@ describe('account operations on the real server', () => {
     vi.unstubAllGlobals();
     notifier?.dispose();
     notifier = undefined;
-    authProvider.reset();
+    AuthService._resetForTests();
     await ContentSync._resetForTests();
     setAppConfig(undefined);
   });
@@ -133,7 +135,10 @@ describe('account operations on the real server', () => {
       () => undefined,
       (e: unknown) => e,
     );
-    expect(isAuthApiError(refused) && refused.message).toBe('Invalid login credentials');
+    expect(refused instanceof UserFacingError && [refused.kind, refused.message]).toEqual([
+      'badInput',
+      'Invalid login credentials',
+    ]);
     expect(n.state).toBe(AuthState.guest);
 
     await n.signIn(`\t${email.toUpperCase()}  `, ' pass word ');
@@ -141,13 +146,16 @@ describe('account operations on the real server', () => {
     expect(n.state.email).toBe(email);
   });
 
-  it('raises a refused reset request and leaves the state alone', async () => {
+  it("raises a refused reset request in the service's own words and leaves the state alone", async () => {
     const n = await openApp();
     const err = await n.resetPassword('   ').then(
       () => undefined,
       (e: unknown) => e,
     );
-    expect(isAuthApiError(err)).toBe(true);
+    expect(err instanceof UserFacingError && isAuthApiError(err.detail)).toBe(true);
+    expect((err as UserFacingError).message).toBe(
+      (err as UserFacingError & { detail: Error }).detail.message,
+    );
     expect(n.state).toBe(AuthState.guest);
   });
 
@@ -240,7 +248,7 @@ describe('account operations on the real server', () => {
   });
 
   it('has no client to follow when start-up could not open one: guest, and operations fail', async () => {
-    const n = new AuthNotifier();
+    const n = new AuthSession();
     notifier = n;
     expect(n.state).toBe(AuthState.guest);
     await expect(n.signIn('a@b.in', 'secret1')).rejects.toThrow();
@@ -251,14 +259,14 @@ describe('account operations on the real server', () => {
 
 describe('sign-up when the backend asks for e-mail confirmation', () => {
   let ts: TestServer;
-  let notifier: AuthNotifier;
+  let notifier: AuthSession;
 
   beforeAll(async () => {
     ts = await startTestServer({ authAutoconfirm: false });
     setPreferences(new MemoryPreferenceStore());
     setAppConfig({ supabaseUrl: ts.url, supabaseKey: ts.key });
     await ContentSync.initSupabase();
-    notifier = new AuthNotifier();
+    notifier = AuthService.session();
   });
   afterAll(async () => {
     notifier.dispose();
@@ -287,5 +295,5 @@ describe('sign-up when the backend asks for e-mail confirmation', () => {
 
 /** The key under which the client keeps its session in the preference store. */
 function storageKey(): string {
-  return (supabase().auth as unknown as { storageKey: string }).storageKey;
+  return authStorageKey(appConfig().supabaseUrl);
 }

@@ -1,0 +1,19 @@
+export const UserRole = {
+  guest: 'guest',
+  student: 'student',
+} as const;
+export type UserRole = (typeof UserRole)[keyof typeof UserRole];
+
+/** Who is using the app: a guest, or a signed-in student. Created whole, never changed. */
+export class AuthState {
+  /** The one guest snapshot. */
+  static readonly guest = new AuthState(UserRole.guest);
+
+  constructor(
+    readonly role: UserRole,
+    readonly userId?: string,
+    readonly email?: string,
+    /** From the user's metadata; may be absent, or empty, for a signed-in user. */
+    readonly name?: string,
+  ) {}
+}

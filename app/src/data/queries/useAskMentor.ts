@@ -1,0 +1,17 @@
+import { useCallback } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { MentorService, type ConversationEntry } from '../services/mentor_service';
+import { fromService } from './query_client';
+
+export type { ConversationEntry } from '../services/mentor_service';
+export { HISTORY_SENT } from '../services/mentor_service';
+
+/** Sends one question (with the conversation before it) to the mentor; fails with a `UserFacingError`. */
+export function useAskMentor(): (message: string, history: readonly ConversationEntry[]) => Promise<string> {
+  const { mutateAsync } = useMutation({
+    mutationFn: fromService((q: { message: string; history: readonly ConversationEntry[] }) =>
+      MentorService.ask(q.message, q.history),
+    ),
+  });
+  return useCallback((message, history) => mutateAsync({ message, history }), [mutateAsync]);
+}

@@ -1,0 +1,15 @@
+import { useQuery } from '@tanstack/react-query';
+import { MainsService } from '../services/mains_service';
+import { fromService, staleTimes } from './query_client';
+import { contentKeys } from './query_keys';
+
+/** The newest published Mains question; null when none is published. */
+export const mainsQuestionKeys = contentKeys('mains-question');
+
+export function useLatestMainsQuestion() {
+  return useQuery({
+    queryKey: mainsQuestionKeys.all('latest'),
+    queryFn: fromService(() => MainsService.fetchLatestQuestion()),
+    staleTime: staleTimes.contentForTheDay,
+  });
+}

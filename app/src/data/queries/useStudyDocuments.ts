@@ -1,0 +1,35 @@
+import { useQuery } from '@tanstack/react-query';
+import type { ExamSyllabus, NcertPdf, PyqPaper } from '../models/study_documents';
+import { StudyService } from '../services/study_service';
+import { fromService, staleTimes } from './query_client';
+import { contentKeys } from './query_keys';
+
+/** The study library's three lists, each read the first time it is asked for (`enabled`). */
+export const studyKeys = contentKeys('study');
+
+export function useNcertPdfs(enabled = true) {
+  return useQuery<NcertPdf[]>({
+    queryKey: studyKeys.all('ncert'),
+    queryFn: fromService(() => StudyService.fetchNcert()),
+    staleTime: staleTimes.contentForTheDay,
+    enabled,
+  });
+}
+
+export function usePyqPapers(enabled = true) {
+  return useQuery<PyqPaper[]>({
+    queryKey: studyKeys.all('pyq'),
+    queryFn: fromService(() => StudyService.fetchPyq()),
+    staleTime: staleTimes.contentForTheDay,
+    enabled,
+  });
+}
+
+export function useExamSyllabi(enabled = true) {
+  return useQuery<ExamSyllabus[]>({
+    queryKey: studyKeys.all('syllabi'),
+    queryFn: fromService(() => StudyService.fetchSyllabi()),
+    staleTime: staleTimes.contentForTheDay,
+    enabled,
+  });
+}
