@@ -124,7 +124,7 @@ describe('My answers through the app services, on the real server and gateway', 
     const report = await MainsAnswersService.fetchAnswer(owner.id, saved[0]!);
     expect(report).toMatchObject({ offline: true, value: { answer: FAIR } });
     await expect(MainsAnswersService.fetchAnswer(owner.id, 999_999)).rejects.toThrow();
-    await expect(MainsService.evaluation(questions[0]!, FAIR)).rejects.toThrow(TypeError);
+    await expect(MainsService.evaluation(questions[0]!, FAIR)).rejects.toMatchObject({ kind: 'offline' });
     // A different account on this phone has nothing kept to show.
     await expect(MainsAnswersService.fetchAnswers(randomUUID())).rejects.toThrow();
   });
