@@ -67,11 +67,10 @@ export function MoreQuestions({ shown }: { shown: MainsQuestion | null }) {
             key={f}
             label={f}
             clickable
-            color={f === filter ? 'primary' : 'default'}
-            variant={f === filter ? 'filled' : 'outlined'}
+            className={f === filter ? 'orv-selected' : undefined}
             aria-pressed={f === filter}
             onClick={() => choose(f)}
-            sx={{ flex: 'none', fontWeight: 600 }}
+            sx={{ flex: 'none' }}
           />
         ))}
       </div>

@@ -12,6 +12,8 @@ import { PAPERS, type Paper, type ProgressPoint } from './answers_progress';
 
 const HEIGHT = 220;
 const SHORT_DATE = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short' });
+const TIME = new Intl.DateTimeFormat('en-IN', { hour: 'numeric', minute: '2-digit' });
+const DAY_MS = 86_400_000;
 
 /** The paper colours for the page the chart is drawn on. */
 export function usePaperColors(): Readonly<Record<Paper, string>> {
@@ -32,6 +34,7 @@ export function ProgressChart({ points, width }: { points: readonly ProgressPoin
     [points],
   );
 
+  const span = points.length ? points[points.length - 1]!.time - points[0]!.time : 0;
   const series = useMemo<AllSeriesType[]>(
     () => [
       ...papers.map((paper): AllSeriesType => ({
@@ -67,7 +70,8 @@ export function ProgressChart({ points, width }: { points: readonly ProgressPoin
             id: 'time',
             scaleType: 'time',
             data: points.map((p) => new Date(p.time)),
-            valueFormatter: (d: Date) => SHORT_DATE.format(d),
+            // Answers of a day or two apart are told apart by the hour.
+            valueFormatter: (d: Date) => (span < 2 * DAY_MS ? TIME : SHORT_DATE).format(d),
             tickNumber: Math.max(2, Math.floor(width / 90)),
             height: 24,
           },
