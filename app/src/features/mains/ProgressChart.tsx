@@ -64,7 +64,7 @@ export function ProgressChart({ points, width }: { points: readonly ProgressPoin
         width={width}
         height={HEIGHT}
         series={series}
-        margin={{ top: 8, right: 8, bottom: 4, left: 0 }}
+        margin={{ top: 8, right: 20, bottom: 4, left: 0 }}
         xAxis={[
           {
             id: 'time',
