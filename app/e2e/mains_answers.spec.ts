@@ -5,15 +5,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { freePort } from '../../scripts/free_port.mjs';
-import { topBarTitle } from './helpers';
+import { pushRoute, topBarTitle } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
 
 // This file runs a server of its own (the same build the other tests use), so that it can stop
 // and start it on the same data folder.
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const MONSOON = /^Explain how the monsoon's variability/;
-const DPSP = /^The Directive Principles of State Policy/;
+const MONSOON = /Explain how the monsoon's variability/;
+const DPSP = /The Directive Principles of State Policy/;
 
 const ANSWER_MONSOON = `The monsoon brings most of India's rainfall, and about half of the net sown area is rain-fed, so its variability decides kharif sowing and rural incomes.
 
@@ -181,9 +181,10 @@ test.describe('My answers', () => {
   });
 
   test('offline, the list and a report seen before are shown from the phone; evaluation says it needs the network', async ({
-    page,
+    page: first,
     context,
   }) => {
+    let page = first;
     test.setTimeout(120_000);
     const base = server.url;
     await signUp(page, base, 'Chitra');
@@ -193,20 +194,31 @@ test.describe('My answers', () => {
     await page.getByTestId('report-saved').getByRole('button', { name: 'My answers' }).click();
     await expect(rows(page)).toHaveCount(1);
 
+    await rows(page).nth(0).getByRole('button').first().click();
+    await expect(page.getByTestId('report-answer')).toHaveText(ANSWER_DPSP);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+      timeout: 30_000,
+    });
+
+    // The phone restarts the app without signal.
     await context.setOffline(true);
-    await page.goBack();
-    await page.goBack();
-    await expect(topBarTitle(page)).toHaveText('Mains Answer Writing');
-    await page.getByRole('button', { name: 'My answers' }).click();
-    await expect(page.getByTestId('offline-note')).toBeVisible({ timeout: 20_000 });
+    await page.close();
+    page = await context.newPage();
+    await open(page, `${base}/mains/answers`);
     await expect(rows(page)).toHaveCount(1);
+    await expect(page.getByTestId('offline-note')).toBeVisible({ timeout: 20_000 });
     await rows(page).nth(0).getByRole('button').first().click();
     await expect(page.getByTestId('report-answer')).toHaveText(ANSWER_DPSP);
     await expect(page.getByTestId('report-question')).toContainText(DPSP);
+    await expect(page.getByTestId('offline-note')).toBeVisible({ timeout: 20_000 });
 
-    await page.goBack();
-    await page.goBack();
-    await page.getByRole('button', { name: 'Write Answer' }).click();
+    // The dashboard needs the network for its question; the editor opens with one passed to it.
+    await pushRoute(page, '/mains/write', {
+      prompt: 'Discuss federalism.',
+      topic: 'GS II',
+      marks: 15,
+      wordLimit: 250,
+    });
     await page.getByLabel('Your answer').fill(ANSWER_MONSOON);
     await page.getByRole('button', { name: 'Evaluate AI' }).click();
     await expect(
