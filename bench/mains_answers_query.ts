@@ -2,11 +2,8 @@
 // the user's claims set, Row Level Security choosing the rows): for one user with 1,000 answers,
 // once with only those rows in mains_answers and once with 1,000,000 rows from 10,000 users.
 // Usage: ORVELLE_BENCH_PG_URL=postgres://postgres@127.0.0.1:55432/postgres npx tsx bench/mains_answers_query.ts
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { openPostgres } from '../server/src/db/postgres.js';
-import { migrate } from '../server/src/db/migrate.js';
 import type { Db } from '../server/src/db/index.js';
+import { benchDatabase } from './pg_bench_db.js';
 
 const admin = process.env.ORVELLE_BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/postgres';
 const TOTAL = Number(process.env.BENCH_ROWS ?? 1_000_000);
@@ -55,15 +52,8 @@ async function timeList(db: Db, userId: string) {
   return `${rows} rows, median ${q(0.5)} ms, p95 ${q(0.95)} ms`;
 }
 
-const name = `orvelle_bench_${randomBytes(4).toString('hex')}`;
-const c = new pg.Client({ connectionString: admin });
-await c.connect();
-await c.query(`CREATE DATABASE ${name}`);
-const url = new URL(admin);
-url.pathname = '/' + name;
-const db = await openPostgres(url.toString(), 4);
+const { db, drop } = await benchDatabase(admin);
 try {
-  await migrate(db);
   await db.write(
     `INSERT INTO auth.users (email, encrypted_password)
      SELECT 'user' || g || '@bench.local', 'x' FROM generate_series(0, $1::int) g`,
@@ -86,7 +76,5 @@ try {
   });
   console.log(plan.join('\n'));
 } finally {
-  await db.close();
-  await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
-  await c.end();
+  await drop();
 }

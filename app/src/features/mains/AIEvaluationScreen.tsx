@@ -17,6 +17,7 @@ import { TopBar } from '../../core/widgets/TopBar';
 import { MainsFeedback } from '../../data/models/mains_feedback';
 import { textOf } from '../../data/models/json_values';
 import { scoreRatio } from './answer_text';
+import { useGoBack } from '../../core/hooks/useGoBack';
 import { OfflineNote } from './OfflineNote';
 import { useMainsTeal } from './use_teal';
 
@@ -57,7 +58,8 @@ export function AIEvaluationScreen({
   const feedback = feedbackOf(passed.feedback);
   const answer = textOf(passed.answer);
   const toMains = () => void navigate('/mains', { replace: true });
-  const close = stored ? () => void navigate('/mains/answers', { replace: true }) : toMains;
+  const backToList = useGoBack('/mains/answers');
+  const close = stored ? backToList : toMains;
 
   const sections: {
     title: string;

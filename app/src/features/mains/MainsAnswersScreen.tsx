@@ -16,8 +16,9 @@ import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import HistoryEduRounded from '@mui/icons-material/HistoryEduRounded';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { MainsColors } from '../../core/theme/mains_colors';
-import { canGoBack } from '../../core/routing/navigation';
+import { useGoBack } from '../../core/hooks/useGoBack';
 import { useMessageBar } from '../../core/widgets/MessageBar';
+import { EmptyState, ErrorState, LoadingState } from '../../core/widgets/StateViews';
 import { TopBar } from '../../core/widgets/TopBar';
 import type { MainsAnswerSummary } from '../../data/models/mains_answer';
 import { useDeleteMainsAnswer, useMainsAnswers, useSignedInUserId } from '../../data/queries/mains_answers';
@@ -25,6 +26,7 @@ import { userMessageOf } from '../../data/user_facing_error';
 import { paperOf, progressPoints, progressSummary } from './answers_progress';
 import { OfflineNote } from './OfflineNote';
 import { ProgressChart, usePaperColors } from './ProgressChart';
+import { clampedLines } from './clamped_lines';
 import { useElementWidth } from './use_element_width';
 
 /** Rows drawn at first; more on request, so a long history opens quickly on a slow phone. */
@@ -33,9 +35,8 @@ const DATE = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', 
 
 /** "My answers": every evaluated answer of the signed-in user, the progress drawn, each report reopened. */
 export function MainsAnswersScreen() {
-  const navigate = useNavigate();
   const userId = useSignedInUserId();
-  const back = () => (canGoBack() ? void navigate(-1) : void navigate('/mains', { replace: true }));
+  const back = useGoBack('/mains');
   return (
     <div style={{ minHeight: '100dvh' }}>
       <TopBar title="My answers" onLeading={back} />
@@ -47,47 +48,15 @@ export function MainsAnswersScreen() {
 function SignInFirst() {
   const navigate = useNavigate();
   return (
-    <Centred
+    <EmptyState
+      icon={HistoryEduRounded}
       title="Log in to keep your answers"
-      line="Every answer you have evaluated is kept here with its report, so you can read it again and see your progress."
-      action={{ label: 'Log in', onClick: () => void navigate('/login') }}
-    />
-  );
-}
-
-function Centred({
-  title,
-  line,
-  action,
-}: {
-  title: string;
-  line: string;
-  action?: { label: string; onClick: () => void };
-}) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        padding: '96px 32px 0',
-        gap: 8,
-      }}
+      message="Every answer you have evaluated is kept here with its report, so you can read it again and see your progress."
     >
-      <HistoryEduRounded sx={{ fontSize: 64, color: 'text.secondary' }} />
-      <Typography variant="titleMedium" component="h2">
-        {title}
-      </Typography>
-      <Typography variant="bodyMedium" color="text.secondary">
-        {line}
-      </Typography>
-      {action && (
-        <Button variant="contained" onClick={action.onClick} sx={{ mt: 1 }}>
-          {action.label}
-        </Button>
-      )}
-    </div>
+      <Button variant="contained" onClick={() => void navigate('/login')} sx={{ mt: 1 }}>
+        Log in
+      </Button>
+    </EmptyState>
   );
 }
 
@@ -99,23 +68,9 @@ function AnswersOf({ userId }: { userId: string }) {
   const [asking, setAsking] = useState<MainsAnswerSummary | null>(null);
   const [shown, setShown] = useState(PAGE);
 
-  if (answers.isPending) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
-        <CircularProgress aria-label="Loading" />
-      </div>
-    );
-  }
+  if (answers.isPending) return <LoadingState />;
   if (answers.isError) {
-    return (
-      <div role="alert">
-        <Centred
-          title="Your answers could not be loaded"
-          line={answers.error.message}
-          action={{ label: 'Try again', onClick: () => void answers.refetch() }}
-        />
-      </div>
-    );
+    return <ErrorState message={answers.error.message} onRetry={() => void answers.refetch()} />;
   }
   const { value: list, offline, savedAt } = answers.data;
   const updating = answers.isPlaceholderData && answers.isFetching;
@@ -127,11 +82,15 @@ function AnswersOf({ userId }: { userId: string }) {
             <OfflineNote savedAt={savedAt} />
           </div>
         )}
-        <Centred
+        <EmptyState
+          icon={HistoryEduRounded}
           title="No answers yet"
-          line="Answers you have evaluated are kept here with their reports."
-          action={{ label: 'Write an answer', onClick: () => void navigate('/mains') }}
-        />
+          message="Answers you have evaluated are kept here with their reports."
+        >
+          <Button variant="contained" onClick={() => void navigate('/mains')} sx={{ mt: 1 }}>
+            Write an answer
+          </Button>
+        </EmptyState>
       </>
     );
   }
@@ -267,20 +226,7 @@ function AnswerRow({
         onClick={onOpen}
         sx={{ flex: 1, minWidth: 0, textAlign: 'left', display: 'grid', gap: 0.5, p: 1.5, borderRadius: 3 }}
       >
-        <span
-          style={{
-            fontSize: 15,
-            fontWeight: 600,
-            lineHeight: 1.4,
-            overflowWrap: 'anywhere',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {answer.question}
-        </span>
+        <span style={clampedLines(2)}>{answer.question}</span>
         <span
           style={{
             fontSize: 13,

@@ -2,14 +2,14 @@ import { useMemo } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { OUTFIT } from '../../core/theme/app_typography';
+import { ErrorState, LoadingState } from '../../core/widgets/StateViews';
 import type { MainsQuestion } from '../../data/models/mains_question';
 import { usePublishedQuestions } from '../../data/queries/mains_answers';
 import { PAPERS, paperOf, type Paper } from './answers_progress';
+import { clampedLines } from './clamped_lines';
 import { usePaperColors } from './ProgressChart';
 
 const FILTERS = ['All', ...PAPERS] as const;
@@ -75,18 +75,9 @@ export function MoreQuestions({ shown }: { shown: MainsQuestion | null }) {
         ))}
       </div>
       {questions.isPending ? (
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
-          <CircularProgress size={28} aria-label="Loading questions" />
-        </div>
+        <LoadingState compact label="Loading questions" />
       ) : questions.isError ? (
-        <div role="alert" style={{ padding: '16px 0', display: 'grid', gap: 8, justifyItems: 'start' }}>
-          <Typography variant="bodyMedium" color="text.secondary">
-            The questions could not be loaded.
-          </Typography>
-          <Button variant="outlined" size="small" onClick={() => void questions.refetch()}>
-            Try again
-          </Button>
-        </div>
+        <ErrorState compact message={questions.error.message} onRetry={() => void questions.refetch()} />
       ) : listed.length === 0 ? (
         <Typography variant="bodyMedium" color="text.secondary" sx={{ py: 2 }}>
           {filter === 'All' ? 'No other questions yet.' : `No ${filter} questions yet.`}
@@ -112,20 +103,7 @@ export function MoreQuestions({ shown }: { shown: MainsQuestion | null }) {
                 <span style={{ fontSize: 12, fontWeight: 700, color: colours[paperOf(q.topic) as Paper] }}>
                   {q.topic}
                 </span>
-                <span
-                  style={{
-                    fontSize: 15,
-                    fontWeight: 600,
-                    lineHeight: 1.4,
-                    overflowWrap: 'anywhere',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 3,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {q.prompt}
-                </span>
+                <span style={clampedLines(3)}>{q.prompt}</span>
                 <span style={{ fontSize: 13, color: theme.palette.text.secondary }}>
                   {`${q.marks} marks · ~${q.wordLimit} words`}
                 </span>
