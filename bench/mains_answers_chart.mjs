@@ -5,7 +5,7 @@
 // The answers are graded through the gateway (its rubric), as the app's would be. Each run opens the
 // app on "/mains", then taps "My answers": "query" is the REST request for the list (resource
 // timing), "chart" is from the tap to the frame after the chart's marks are in the page.
-/* global window, document, performance, requestAnimationFrame */
+/* global window, document, requestAnimationFrame */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
