@@ -25,7 +25,8 @@ import { useDeleteMainsAnswer, useMainsAnswers, useSignedInUserId } from '../../
 import { userMessageOf } from '../../data/user_facing_error';
 import { paperOf, progressPoints, progressSummary } from './answers_progress';
 import { OfflineNote } from './OfflineNote';
-import { ProgressChart, usePaperColors } from './ProgressChart';
+import { ProgressChart } from './ProgressChart';
+import { usePaperColors } from './use_paper_colors';
 import { clampedLines } from './clamped_lines';
 import { useElementWidth } from './use_element_width';
 

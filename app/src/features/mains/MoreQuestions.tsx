@@ -10,7 +10,7 @@ import type { MainsQuestion } from '../../data/models/mains_question';
 import { usePublishedQuestions } from '../../data/queries/mains_answers';
 import { PAPERS, paperOf, type Paper } from './answers_progress';
 import { clampedLines } from './clamped_lines';
-import { usePaperColors } from './ProgressChart';
+import { usePaperColors } from './use_paper_colors';
 
 const FILTERS = ['All', ...PAPERS] as const;
 type Filter = (typeof FILTERS)[number];

@@ -7,19 +7,13 @@ import { ChartsYAxis } from '@mui/x-charts/ChartsYAxis';
 import { LinePlot } from '@mui/x-charts/LineChart';
 import { ScatterPlot } from '@mui/x-charts/ScatterChart';
 import type { AllSeriesType } from '@mui/x-charts/models';
-import { MainsPaperColors } from '../../core/theme/mains_colors';
-import { PAPERS, type Paper, type ProgressPoint } from './answers_progress';
+import { PAPERS, type ProgressPoint } from './answers_progress';
+import { usePaperColors } from './use_paper_colors';
 
 const HEIGHT = 220;
 const SHORT_DATE = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short' });
 const TIME = new Intl.DateTimeFormat('en-IN', { hour: 'numeric', minute: '2-digit' });
 const DAY_MS = 86_400_000;
-
-/** The paper colours for the page the chart is drawn on. */
-export function usePaperColors(): Readonly<Record<Paper, string>> {
-  const theme = useTheme();
-  return theme.palette.mode === 'dark' ? MainsPaperColors.dark : MainsPaperColors.light;
-}
 
 /**
  * The percentage of every scored answer over time, a dot per answer coloured by its paper, with
