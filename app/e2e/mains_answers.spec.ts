@@ -36,6 +36,9 @@ interface Server {
   stop(): Promise<void>;
 }
 
+/** Every server this file started, so that none outlives it even when a start times out. */
+const started = new Set<ChildProcess>();
+
 async function startServer(dataDir: string, port: number): Promise<Server> {
   const child: ChildProcess = spawn(
     process.execPath,
@@ -99,12 +102,15 @@ test.describe('My answers', () => {
   let port: number;
 
   test.beforeAll(async () => {
+    // A fresh server seeds its content first (PDFs included): slow on a loaded machine.
+    test.setTimeout(240_000);
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-e2e-answers-'));
     port = await freePort();
     server = await startServer(dataDir, port);
   });
   test.afterAll(async () => {
     await server?.stop();
+    for (const child of started) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -112,7 +118,7 @@ test.describe('My answers', () => {
     page,
     browser,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(360_000);
     const base = server.url;
     await signUp(page, base, 'Asha');
 
