@@ -110,7 +110,11 @@ test.describe('My answers', () => {
   });
   test.afterAll(async () => {
     await server?.stop();
-    for (const child of started) child.kill('SIGKILL');
+    for (const child of started) {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await gone;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   });
 
