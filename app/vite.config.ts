@@ -30,10 +30,20 @@ const FIRST_SCREENS: Readonly<Record<string, string>> = {
   '/tests': 'features/tests/TestListingScreen.tsx',
   '/profile': 'features/profile/ProfileScreen.tsx',
   '/current-affairs': 'features/current_affairs/CurrentAffairsCatalogScreen.tsx',
+  '/mains': 'features/mains/MainsDashboardScreen.tsx',
+  '/ask': 'features/mentor/AskMentorScreen.tsx',
+  '/leaderboard': 'features/tests/LeaderboardScreen.tsx',
+  '/dictionary': 'features/dictionary/DictionaryScreen.tsx',
+  '/start-here': 'features/start_here/StartHereScreen.tsx',
+  '/login': 'features/auth/LoginScreen.tsx',
 };
 
-/** Font files the shell draws with on every first screen (body, tab labels, top bar); the rest load on use. */
-const FIRST_FONTS = /\/(inter-latin-(400|500|700)|outfit-latin-600)-normal-.*\.woff2$/;
+/**
+ * Font files the first screens draw with (body, tab labels, top bar, headings, cards): all the
+ * faces the entry imports. The first screen waits for them a moment (main.tsx), so that no text
+ * reflows under the user when a face arrives.
+ */
+const FIRST_FONTS = /\/(inter-latin-(400|500|600|700)|outfit-latin-(600|700))-normal-.*\.woff2$/;
 
 type ModuleGraph = {
   getModuleInfo(

@@ -48,7 +48,8 @@ const starting = startUp();
 // The interface (React DOM, the router, the theme, the shell) and the first screen's own chunk
 // load meanwhile, from the moment the splash is up, so that on a slow link they never hold back
 // the splash or the content requests.
-const ui = afterFirstPaint().then(() => Promise.all([import('react-dom/client'), import('./app')]));
+const painted = afterFirstPaint();
+const ui = painted.then(() => Promise.all([import('react-dom/client'), import('./app')]));
 void ui.then(([, m]) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
 
 /**
@@ -66,8 +67,33 @@ function installOfflineWorkerLater(): void {
   else window.addEventListener('load', install, { once: true });
 }
 
+/** The faces the entry imports, as the first screens use them. */
+const FIRST_FACES = [
+  '400 1em Inter',
+  '500 1em Inter',
+  '600 1em Inter',
+  '700 1em Inter',
+  '600 1em Outfit',
+  '700 1em Outfit',
+];
+/** How long past start-up the first screen waits for its faces; a face later than that swaps in. */
+const FACES_GRACE_MS = 800;
+
+// The faces load from when the splash is up (never competing with it), and the first screen waits
+// for them a moment: a face that arrives after the screen has drawn changes the lines' heights and
+// moves everything under the user's finger.
+const faces = painted.then(() =>
+  document.fonts?.load
+    ? Promise.all(FIRST_FACES.map((f) => document.fonts.load(f))).then(
+        () => undefined,
+        () => undefined,
+      )
+    : undefined,
+);
+
 await starting;
 const [{ createRoot }, { App }] = await ui;
+await Promise.race([faces, new Promise((resolve) => setTimeout(resolve, FACES_GRACE_MS))]);
 if (TEST_HOOKS && window.__orvelle) window.__orvelle.ready = true;
 const root = createRoot(document.getElementById('root')!);
 // As a transition, the first render yields to the browser every few milliseconds instead of

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, privateDir, type ConfigOverrides, type ServerConfig } from './config.js';
 import { pruneSpentTokens } from './auth/sessions.js';
 import type { ServerContext } from './context.js';
+import { limitBodyTime, limitConnectionsPerAddress } from './http/connection_limits.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { authRoutes } from './auth/index.js';
@@ -87,6 +88,8 @@ export async function startServer(
     listen?: boolean;
     /** Where request logs go when LOG_REQUESTS is on (stdout by default). */
     logStream?: NodeJS.WritableStream;
+    /** Tests: shorter limits on slow requests and connections per address. */
+    limits?: { bodyTimeoutMs?: number; connectionsPerAddress?: number };
   } = {},
 ): Promise<OrvelleServer> {
   // A test asks for port 0: pick the free port now, so mail links and seeded document URLs carry it.
@@ -113,7 +116,11 @@ async function build(
   config: ServerConfig,
   db: Db,
   log: (line: string) => void,
-  opts: { listen?: boolean; logStream?: NodeJS.WritableStream },
+  opts: {
+    listen?: boolean;
+    logStream?: NodeJS.WritableStream;
+    limits?: { bodyTimeoutMs?: number; connectionsPerAddress?: number };
+  },
 ): Promise<OrvelleServer> {
   await migrate(db);
   await db.write((q) => pruneSpentTokens(q));
@@ -128,6 +135,8 @@ async function build(
       : false,
     trustProxy: config.trustProxy,
   });
+  limitBodyTime(app, opts.limits?.bodyTimeoutMs);
+  if (!config.trustProxy) limitConnectionsPerAddress(app.server, opts.limits?.connectionsPerAddress);
   // Any origin may call the API, as a hosted project allows: the key and tokens travel in headers,
   // never in cookies.
   await app.register(cors, {

@@ -1,5 +1,6 @@
 // Attacks on a running server with the real client and raw requests. Each case answered wrongly
 // once; they run on the embedded engine and, with ORVELLE_TEST_DATABASE=postgres, on PostgreSQL.
+import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import path from 'node:path';
@@ -175,6 +176,40 @@ describe('leaderboard scores are earned', () => {
       `SELECT public.quiz_question_count('foundation') AS n`,
     );
     expect(rows[0]!.n).toBe(foundationTest.questions.length);
+  });
+
+  it('one address however its accents are typed, no invisible characters in addresses, no direction controls in names', async () => {
+    const tag = randomBytes(3).toString('hex');
+    const composed = `ren\u00e9-${tag}@example.com`;
+    const decomposed = `rene\u0301-${tag}@example.com`;
+    const first = await authClient(t).auth.signUp({ email: composed, password: 'secret-pass' });
+    expect(first.error).toBeNull();
+    // The other spelling is the same account: no second one is made with another password.
+    await authClient(t).auth.signUp({ email: decomposed, password: 'other-pass' });
+    const other = await authClient(t).auth.signInWithPassword({ email: composed, password: 'other-pass' });
+    expect(other.error).toMatchObject({ status: 400 });
+    const signIn = await authClient(t).auth.signInWithPassword({
+      email: decomposed,
+      password: 'secret-pass',
+    });
+    expect(signIn.data.user?.id).toBe(first.data.user!.id);
+
+    for (const email of [`zero\u200bwidth-${tag}@example.com`, `rtl\u202e-${tag}@example.com`]) {
+      const { error } = await authClient(t).auth.signUp({ email, password: 'secret-pass' });
+      expect(error, email).toMatchObject({ status: 400 });
+    }
+
+    const sly = `Ravi\u202e${tag}\u202c`;
+    const u = await user(sly);
+    await rest('/quiz_attempts', {
+      method: 'POST',
+      bearer: u.token,
+      body: JSON.stringify(attempt(u.id, 'foundation', 2, 12)),
+    });
+    const { data } = await t.client().rpc('quiz_leaderboard');
+    const names = (data as { name: string | null }[]).map((r) => r.name ?? '');
+    expect(names).toContain(`Ravi${tag}`);
+    expect(names.some((n) => /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/.test(n))).toBe(false);
   });
 
   it('cuts long names and refuses metadata too large to carry around', async () => {

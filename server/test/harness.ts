@@ -69,7 +69,7 @@ export function memoryStorage() {
 /** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
 export async function startTestServer(
   overrides: ConfigOverrides = {},
-  serverOpts: { logStream?: NodeJS.WritableStream } = {},
+  serverOpts: Pick<Parameters<typeof startServer>[1] & object, 'logStream' | 'limits'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
   let drop: (() => Promise<void>) | undefined;

@@ -1,3 +1,4 @@
+import { connect as netConnect, type Socket } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
@@ -86,5 +87,47 @@ describe('request logs', () => {
     const text = logged.join('');
     expect(text).toContain('/rest/v1/current_affairs');
     for (const secret of [t.key, bearer, 'cookie-secret']) expect(text).not.toContain(secret);
+  });
+});
+
+describe('slow and crowding clients', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer(
+      { autoSeed: false },
+      { limits: { bodyTimeoutMs: 2000, connectionsPerAddress: 8 } },
+    );
+  });
+  afterAll(async () => t?.close());
+
+  const connect = () =>
+    new Promise<Socket>((resolve, reject) => {
+      const s = netConnect({ host: '127.0.0.1', port: Number(new URL(t.url).port) }, () => resolve(s));
+      s.once('error', reject);
+    });
+  const closed = (s: Socket) => new Promise<void>((resolve) => s.once('close', () => resolve()));
+
+  it('cuts off a body that dribbles in past the time limit', async () => {
+    const s = await connect();
+    s.write(
+      `POST /rest/v1/quiz_attempts HTTP/1.1\r\nHost: x\r\napikey: ${t.key}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+    );
+    const drip = setInterval(() => s.writable && s.write(' '), 300);
+    const started = Date.now();
+    await closed(s);
+    clearInterval(drip);
+    // At the limit (2 s, and 1000 bytes take a slow link a moment more), not whenever the client is done.
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('refuses an address more open connections than its share, and takes new ones once they close', async () => {
+    const held = await Promise.all(Array.from({ length: 8 }, connect));
+    const extra = await connect();
+    await closed(extra);
+    for (const s of held) s.destroy();
+    await new Promise((r) => setTimeout(r, 100));
+    const res = await fetch(`${t.url}/health`);
+    expect(res.status).toBe(200);
   });
 });

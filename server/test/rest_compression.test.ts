@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pickEncoding } from '../src/rest/compression.js';
+import { compress, pickEncoding } from '../src/rest/compression.js';
+import { MAX_RESPONSE_CHARS } from '../src/rest/http.js';
 import { rawGet } from './fixtures/raw_get.js';
 import { startTestServer, type TestServer } from './harness.js';
 
@@ -19,6 +20,22 @@ describe('encoding choice', () => {
   ])('%j gives %j', (header, expected) => {
     expect(pickEncoding(header)).toBe(expected);
   });
+});
+
+describe('compression', () => {
+  it.each(['br', 'gzip'] as const)(
+    '%s runs off the event loop: other work goes on meanwhile',
+    async (encoding) => {
+      const body = JSON.stringify(
+        Array.from({ length: 20_000 }, (_, i) => ({ i, text: `row ${i} `.repeat(20) })),
+      );
+      let otherWork = false;
+      setImmediate(() => (otherWork = true));
+      const bytes = await compress(body, encoding);
+      expect(otherWork).toBe(true);
+      expect(bytes.length).toBeLessThan(body.length / 5);
+    },
+  );
 });
 
 describe('compressed REST answers', () => {
@@ -72,5 +89,36 @@ describe('compressed REST answers', () => {
       .order('slug');
     expect(error).toBeNull();
     expect(data).toHaveLength(5);
+  });
+});
+
+describe('answer size', () => {
+  let ts: TestServer;
+  beforeAll(async () => {
+    ts = await startTestServer({ autoSeed: false });
+    // Twenty rows of 1 MB: more than an answer may carry, though each row is fine.
+    await ts.server.ctx.db.write(
+      `INSERT INTO current_affairs (slug, body_markdown, status)
+       SELECT '2026-10-' || lpad(g::text, 2, '0') || '-big', repeat('x', 1024 * 1024), 'published'
+         FROM generate_series(1, 20) g`,
+    );
+  });
+  afterAll(async () => ts?.close());
+
+  it('refuses a read past the cap with a clear PostgREST error, and answers a smaller one', async () => {
+    const all = await rawGet(`${ts.url}/rest/v1/current_affairs?select=slug,body_markdown`, {
+      apikey: ts.key,
+      'accept-encoding': 'gzip',
+    });
+    expect(all.status).toBe(413);
+    expect(JSON.parse(all.body.toString())).toMatchObject({
+      code: 'PGRST413',
+      message: `Response Too Large: an answer may carry at most ${MAX_RESPONSE_CHARS} characters`,
+    });
+    const some = await rawGet(`${ts.url}/rest/v1/current_affairs?select=slug,body_markdown&limit=3`, {
+      apikey: ts.key,
+    });
+    expect(some.status).toBe(200);
+    expect(JSON.parse(some.body.toString())).toHaveLength(3);
   });
 });

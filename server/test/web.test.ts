@@ -47,8 +47,11 @@ describe('the built app', () => {
     expect(br.status).toBe(200);
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.headers['cache-control']).toContain('immutable');
+    // A shared cache keeps one copy per encoding, never handing br to a client that can't read it.
+    expect(br.headers['vary']).toMatch(/accept-encoding/i);
     const plain = await rawGet(`${ts.url}/assets/index-abc.js`);
     expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['vary']).toMatch(/accept-encoding/i);
     expect(plain.body.toString()).toBe(script);
   });
 

@@ -8,11 +8,19 @@ export const PASSWORD_MAX_BYTES = 72;
 const EMAIL_SHAPE =
   /^[^\s@"(),:;<>[\]\\]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
-/** Trims and lower-cases an address; undefined when it is not a plausible e-mail address. */
+// Control, format (zero-width, bidirectional), private-use and unassigned characters: invisible
+// in an address, they would let one address pass for another.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}]/u;
+
+/**
+ * Trims, composes (NFC) and lower-cases an address; undefined when it is not a plausible e-mail
+ * address or carries an invisible character. Composed, "é" typed as one character or as "e" and
+ * an accent is one address, not two accounts.
+ */
 export function normaliseEmail(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const email = value.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL_SHAPE.test(email)) return undefined;
+  const email = value.trim().normalize('NFC').toLowerCase();
+  if (email.length > 254 || INVISIBLE.test(email) || !EMAIL_SHAPE.test(email)) return undefined;
   return email;
 }
 

@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 // Answers carry a Content-Range that counts rows, which generic compression middleware takes for
 // a byte range and leaves alone; so the REST answers compress themselves.
@@ -22,10 +23,17 @@ export function pickEncoding(acceptEncoding: string | string[] | undefined): Enc
   return undefined;
 }
 
-export function compress(body: string, encoding: Encoding): Buffer {
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * Compresses on zlib's worker threads: a large read (tens of megabytes) compressed on the event loop
+ * held every other request, /health included, for seconds.
+ */
+export function compress(body: string, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzipSync(body, { level: 6 });
+    ? brotliAsync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzipAsync(body, { level: 6 });
 }
 
 /** Whether a body is worth compressing at all. */
@@ -35,14 +43,16 @@ export function worthCompressing(body: string): boolean {
 
 /** Compressed forms of one body, made on first use and kept with it (cached answers are shared). */
 export class CompressedBody {
-  private readonly forms = new Map<Encoding, Buffer>();
+  private readonly forms = new Map<Encoding, Promise<Buffer>>();
   constructor(readonly text: string) {}
 
-  as(encoding: Encoding): Buffer {
+  as(encoding: Encoding): Promise<Buffer> {
     let b = this.forms.get(encoding);
     if (!b) {
       b = compress(this.text, encoding);
       this.forms.set(encoding, b);
+      // A failure is not kept: the next answer tries again.
+      b.catch(() => this.forms.delete(encoding));
     }
     return b;
   }

@@ -79,13 +79,31 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/**
+ * The largest answer REST sends, in UTF-16 code units of its JSON (about as many bytes for the
+ * app's text). Far above any screen's read (the edition list is ~75 KB); past it a client gets a
+ * clear refusal instead of a server busy building and compressing hundreds of megabytes.
+ */
+export const MAX_RESPONSE_CHARS = 16 * 1024 * 1024;
+
+function responseTooLarge(): RestError {
+  return RestError.of(
+    413,
+    'PGRST413',
+    `Response Too Large: an answer may carry at most ${MAX_RESPONSE_CHARS} characters`,
+    null,
+    'Ask for fewer rows (limit, range) or fewer columns (select)',
+  );
+}
+
 /** Sends a JSON text, compressed when the client takes it and it is large enough. */
-export function sendBody(reply: FastifyReply, type: string, body: string, kept?: CompressedBody) {
+export async function sendBody(reply: FastifyReply, type: string, body: string, kept?: CompressedBody) {
+  if (body.length > MAX_RESPONSE_CHARS) throw responseTooLarge();
   reply.type(type);
   const encoding = worthCompressing(body)
     ? pickEncoding(reply.request.headers['accept-encoding'])
     : undefined;
   if (!encoding) return reply.send(body);
-  const bytes = (kept ?? new CompressedBody(body)).as(encoding);
+  const bytes = await (kept ?? new CompressedBody(body)).as(encoding);
   return reply.header('vary', 'Accept-Encoding').header('content-encoding', encoding).send(bytes);
 }

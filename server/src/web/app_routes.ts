@@ -93,6 +93,8 @@ export const appRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
       // Cache-Control is ours (below), not the file sender's default.
       cacheControl: false,
       setHeaders(res, filePath) {
+        // The same address answers br, gzip or plain by the request's Accept-Encoding.
+        res.setHeader('Vary', 'Accept-Encoding');
         const rel = path.relative(dist, filePath);
         if (rel.startsWith('assets' + path.sep)) {
           res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { EASE_OUT_CUBIC } from './motion';
+import { EASE_OUT_CUBIC, isStartupScreen } from './motion';
 
 export interface FadeInSlideProps {
   children: ReactNode;
@@ -12,7 +12,10 @@ export interface FadeInSlideProps {
   offsetY?: number;
 }
 
-/** Lets its child rise into place once per mount; a re-render keeps the finished state. */
+/**
+ * Lets its child rise into place once per mount; a re-render keeps the finished state. On the
+ * screen start-up opens on, the child is in place at once (see isStartupScreen).
+ */
 export function FadeInSlide({
   children,
   duration = 500,
@@ -28,9 +31,10 @@ export function FadeInSlide({
     const el = ref.current;
     if (!el) return;
     const { duration, delay, offsetX, offsetY } = entry.current;
+    const still = isStartupScreen();
     let animation: Animation | undefined;
     const start = () => {
-      if (typeof el.animate !== 'function') {
+      if (still || typeof el.animate !== 'function') {
         el.style.opacity = '1';
         el.style.transform = 'none';
         return;
@@ -48,8 +52,8 @@ export function FadeInSlide({
       };
     };
     // Unmounting before the delay clears the timer, so a closed screen never starts the entry.
-    const timer = delay > 0 ? window.setTimeout(start, delay) : undefined;
-    if (delay <= 0) start();
+    const timer = delay > 0 && !still ? window.setTimeout(start, delay) : undefined;
+    if (delay <= 0 || still) start();
     return () => {
       if (timer !== undefined) window.clearTimeout(timer);
       animation?.cancel();

@@ -24,3 +24,19 @@ function reducedMotion(): boolean {
 export function usePrefersReducedMotion(): boolean {
   return useSyncExternalStore(subscribe, reducedMotion, () => false);
 }
+
+let startupScreenSettled = false;
+
+/**
+ * True until the first screen after start-up has mounted. That screen takes the splash's place at
+ * once, without entrance motion: on a slow phone the entries' frames were a good part of the first
+ * screen's main-thread work, at the moment the user first tries to tap. Later screens move in.
+ */
+export function isStartupScreen(): boolean {
+  return !startupScreenSettled;
+}
+
+/** Called once the first screen has mounted (from its route page's effect). */
+export function markStartupScreenSettled(): void {
+  startupScreenSettled = true;
+}

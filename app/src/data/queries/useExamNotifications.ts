@@ -1,9 +1,10 @@
 import { useQuery } from '@tanstack/react-query';
-import { ContentSync } from '../services/content_sync';
+import { ContentSync, type ExamNotification } from '../services/content_sync';
+import { startupReads } from '../startup_reads';
 import { fromService, staleTimes } from './query_client';
 import { contentKeys } from './query_keys';
 
-export type { ExamNotification } from '../services/content_sync';
+export type { ExamNotification };
 
 /** Up to five exam notices, highest priority first. */
 export const examNotificationKeys = contentKeys('exam-notifications');
@@ -13,5 +14,8 @@ export function useExamNotifications() {
     queryKey: examNotificationKeys.all(),
     queryFn: fromService(() => ContentSync._readExamNotifications()),
     staleTime: staleTimes.contentForTheDay,
+    // Read with the content at start-up, so the home screen's first frame has the banner.
+    initialData: () => startupReads.examNotifications?.rows as ExamNotification[] | undefined,
+    initialDataUpdatedAt: () => startupReads.examNotifications?.at,
   });
 }

@@ -12,7 +12,7 @@ import QuizRounded from '@mui/icons-material/QuizRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { BrandedRefreshIndicator } from '../../core/widgets/BrandedRefreshIndicator';
-import { EASE_OUT_CUBIC } from '../../core/widgets/motion';
+import { EASE_OUT_CUBIC, isStartupScreen } from '../../core/widgets/motion';
 import { withOpacity } from '../../core/theme/colors';
 import { legibleInDark, TEXT_CONTRAST } from '../../core/theme/contrast';
 import { OUTFIT } from '../../core/theme/app_typography';
@@ -192,9 +192,12 @@ function TestCard({ test, index, dark }: { test: MockTest; index: number; dark: 
     if (!el) return;
     const { durationMs, delayMs } = cardEntry(index);
     let animations: Animation[] = [];
+    // On the screen start-up opens on, the cards are in place at once.
+    const still = isStartupScreen();
     const start = () => {
-      if (typeof el.animate !== 'function') {
+      if (still || typeof el.animate !== 'function') {
         el.style.opacity = '1';
+        el.style.transform = 'none';
         return;
       }
       const timing = { duration: durationMs, fill: 'forwards' as const };
@@ -206,8 +209,8 @@ function TestCard({ test, index, dark }: { test: MockTest; index: number; dark: 
         }),
       ];
     };
-    const timer = delayMs > 0 ? window.setTimeout(start, delayMs) : undefined;
-    if (delayMs === 0) start();
+    const timer = delayMs > 0 && !still ? window.setTimeout(start, delayMs) : undefined;
+    if (delayMs === 0 || still) start();
     return () => {
       window.clearTimeout(timer);
       for (const a of animations) a.cancel();
