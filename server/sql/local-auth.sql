@@ -106,15 +106,6 @@ CREATE TABLE IF NOT EXISTS auth.one_time_tokens (
 );
 CREATE INDEX IF NOT EXISTS one_time_tokens_user_idx ON auth.one_time_tokens (user_id, token_type);
 
--- Fixed-window counters shared by every server instance on this database.
-CREATE TABLE IF NOT EXISTS auth.rate_limits (
-  bucket text NOT NULL,
-  window_start timestamptz NOT NULL,
-  hits integer NOT NULL DEFAULT 0,
-  PRIMARY KEY (bucket, window_start)
-);
-CREATE INDEX IF NOT EXISTS rate_limits_window_idx ON auth.rate_limits (window_start);
-
 REVOKE ALL ON ALL TABLES IN SCHEMA auth FROM anon, authenticated;
 
 CREATE OR REPLACE FUNCTION auth.jwt() RETURNS jsonb

@@ -7,3 +7,6 @@ CREATE TABLE IF NOT EXISTS orvelle_internal.rate_limits (
   PRIMARY KEY (bucket, window_start)
 );
 CREATE INDEX IF NOT EXISTS rate_limits_window_idx ON orvelle_internal.rate_limits (window_start);
+
+-- The counts used to live in auth.rate_limits, which served the auth limits only.
+DROP TABLE IF EXISTS auth.rate_limits;

@@ -17,6 +17,7 @@ import { gatewayRoutes } from './gateway/index.js';
 import { appRoutes } from './web/app_routes.js';
 import { VALIDATOR_OPTIONS } from './http/schema.js';
 import { seedIfEmpty } from './seed/index.js';
+import { startHousekeeping } from './housekeeping.js';
 
 export interface OrvelleServer {
   app: FastifyInstance;
@@ -176,11 +177,13 @@ async function build(
     const port = (app.server.address() as { port: number }).port;
     url = `http://127.0.0.1:${port}`;
   }
+  const stopHousekeeping = startHousekeeping(ctx);
   return {
     app,
     ctx,
     url,
     async close() {
+      stopHousekeeping();
       await app.close();
       await db.close();
     },

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -122,22 +122,47 @@ export function privateDir(dir: string): void {
   chmodSync(dir, 0o700);
 }
 
-/** Reads DATA_DIR/secrets.json, creating it (mode 0600) with fresh values when missing. */
+/**
+ * Reads DATA_DIR/secrets.json, creating it (mode 0600) with fresh values when missing. A file that
+ * is there but unreadable (cut short, edited by hand) stops the server with a message naming it:
+ * replacing it would sign every user out and change the key every installed app carries.
+ */
 function loadSecrets(dataDir: string): Secrets {
   const file = path.join(dataDir, 'secrets.json');
   if (existsSync(file)) {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
-    if (typeof parsed.jwtSecret === 'string' && typeof parsed.publishableKey === 'string') {
-      return { jwtSecret: parsed.jwtSecret, publishableKey: parsed.publishableKey };
+    const broken = (why: string) =>
+      new ConfigError(
+        `${file} ${why}. Mend it, or set AUTH_JWT_SECRET and SUPABASE_PUBLISHABLE_KEY; deleting it makes ` +
+          'new secrets, which signs every user out and changes the key the app must carry',
+      );
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (err) {
+      throw broken(`is not valid JSON (${err instanceof Error ? err.message : String(err)})`);
     }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw broken('must hold a JSON object with "jwtSecret" and "publishableKey"');
+    }
+    const { jwtSecret, publishableKey } = parsed as Record<string, unknown>;
+    if (typeof jwtSecret !== 'string' || jwtSecret.length < MIN_JWT_SECRET_CHARS) {
+      throw broken(`must hold "jwtSecret" as a text of at least ${MIN_JWT_SECRET_CHARS} characters`);
+    }
+    if (typeof publishableKey !== 'string' || !isPublishableKeyShape(publishableKey)) {
+      throw broken('must hold "publishableKey" as sb_publishable_ followed by 31 letters, digits or _');
+    }
+    return { jwtSecret, publishableKey };
   }
   const secrets: Secrets = {
     jwtSecret: randomBytes(48).toString('base64url'),
     publishableKey: generatePublishableKey(),
   };
   privateDir(dataDir);
-  writeFileSync(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
+  // Written whole under another name and renamed, so a crash never leaves half a file behind.
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+  chmodSync(part, 0o600);
+  renameSync(part, file);
   return secrets;
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -26,6 +26,9 @@ describe('settings', () => {
     ['AUTH_JWT_SECRET', 'short-secret'],
     ['SUPABASE_PUBLISHABLE_KEY', 'sb_publishable_short'],
     ['AI_MAX_ANSWER_CHARS', '20001'],
+    ['AUTH_JWKS_URL', 'file:///etc/keys.json'],
+    ['SERVICES', 'rest'],
+    ['RATE_LIMIT_STORE', 'redis'],
   ])('refuses %s=%s at start, naming the setting', (name, value) => {
     let thrown: unknown;
     try {
@@ -65,5 +68,63 @@ describe('settings', () => {
     expect(c.jwtSecret.length).toBeGreaterThanOrEqual(32);
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(statSync(path.join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe('the stored secrets file', () => {
+  const good = { jwtSecret: 's'.repeat(48), publishableKey: 'sb_publishable_' + 'p'.repeat(31) };
+
+  it('is made once and then reused, so sessions and the app key survive a restart', () => {
+    const dir = path.join(tmp, 'reuse');
+    const first = loadConfig({}, { DATA_DIR: dir });
+    const again = loadConfig({}, { DATA_DIR: dir });
+    expect([again.jwtSecret, again.publishableKey]).toEqual([first.jwtSecret, first.publishableKey]);
+  });
+
+  it.each([
+    ['cut short', JSON.stringify(good).slice(0, 30), /not valid JSON/],
+    ['empty', '', /not valid JSON/],
+    ['a list', '[]', /JSON object/],
+    ['a secret of the wrong type', JSON.stringify({ ...good, jwtSecret: 12345 }), /"jwtSecret"/],
+    ['a secret too short', JSON.stringify({ ...good, jwtSecret: 'short' }), /"jwtSecret"/],
+    [
+      'a key of the wrong shape',
+      JSON.stringify({ ...good, publishableKey: 'sb_publishable_x' }),
+      /"publishableKey"/,
+    ],
+    ['a key missing', JSON.stringify({ jwtSecret: good.jwtSecret }), /"publishableKey"/],
+  ])('%s: stops the start with a message naming the file, and leaves it as it was', (name, text, why) => {
+    const dir = path.join(tmp, `broken-${name.replace(/\W+/g, '-')}`);
+    mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, 'secrets.json');
+    writeFileSync(file, text);
+    let err: unknown;
+    try {
+      loadConfig({}, { DATA_DIR: dir });
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(ConfigError);
+    expect((err as Error).message).toContain(file);
+    expect((err as Error).message).toMatch(why);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it('is not needed when both secrets are settings', () => {
+    const dir = path.join(tmp, 'settings-only');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'secrets.json'), '{');
+    expect(loadConfig({}, { ...base, DATA_DIR: dir }).jwtSecret).toBe(base.AUTH_JWT_SECRET);
+  });
+});
+
+describe('where rate limits count', () => {
+  it.each([
+    [{}, 'memory'],
+    [{ DATABASE_URL: 'postgres://db.example/orvelle' }, 'database'],
+    [{ DATABASE_URL: 'postgres://db.example/orvelle', RATE_LIMIT_STORE: 'memory' }, 'memory'],
+    [{ RATE_LIMIT_STORE: 'database' }, 'database'],
+  ])('%j: %s', (env, store) => {
+    expect(loadConfig({}, { ...base, ...env }).rateLimitStore).toBe(store);
   });
 });

@@ -1,8 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
+import { freshDatabase } from '../../scripts/pg_database.mjs';
 import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { startServer, type OrvelleServer } from '../src/app.js';
 import type { ConfigOverrides } from '../src/config.js';
@@ -13,6 +12,8 @@ export interface TestServer {
   key: string;
   dataDir: string;
   mailDir: string;
+  /** The PostgreSQL database this server uses (PostgreSQL runs only). */
+  databaseUrl?: string;
   /** A fresh supabase-js client for this server, with its own in-memory session store. */
   client(): SupabaseClient;
   logs: string[];
@@ -24,25 +25,10 @@ export interface TestServer {
 /** True when this run targets a PostgreSQL server rather than the embedded engine. */
 export const usingPostgres = process.env.ORVELLE_TEST_DATABASE === 'postgres';
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.ORVELLE_TEST_PG_URL;
   if (!admin) throw new Error('ORVELLE_TEST_DATABASE=postgres needs ORVELLE_TEST_PG_URL');
-  const name = `orvelle_test_${randomBytes(6).toString('hex')}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`CREATE DATABASE ${name}`);
-  await c.end();
-  const u = new URL(admin);
-  u.pathname = '/' + name;
-  return {
-    url: u.toString(),
-    drop: async () => {
-      const d = new pg.Client({ connectionString: admin });
-      await d.connect();
-      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await d.end();
-    },
-  };
+  return freshDatabase(admin);
 }
 
 // Node 20 has no WebSocket; the client wants a class even though no test opens a realtime channel.
@@ -69,13 +55,18 @@ export function memoryStorage() {
 /** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
 export async function startTestServer(
   overrides: ConfigOverrides = {},
-  serverOpts: Pick<Parameters<typeof startServer>[1] & object, 'logStream' | 'limits'> = {},
+  serverOpts: Pick<Parameters<typeof startServer>[1] & object, 'logStream' | 'limits'> & {
+    /** On PostgreSQL: another server on the same database (a second instance), which drops it. */
+    sameDatabaseAs?: TestServer;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
   let drop: (() => Promise<void>) | undefined;
   const o: ConfigOverrides = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
   let databaseUrl: string | undefined;
-  if (usingPostgres) {
+  if (usingPostgres && serverOpts.sameDatabaseAs?.databaseUrl) {
+    databaseUrl = serverOpts.sameDatabaseAs.databaseUrl;
+  } else if (usingPostgres) {
     const fresh = await freshPostgresDatabase();
     drop = fresh.drop;
     databaseUrl = fresh.url;
@@ -87,7 +78,11 @@ export async function startTestServer(
     if (databaseUrl === undefined) delete process.env.DATABASE_URL;
     else process.env.DATABASE_URL = databaseUrl;
     try {
-      return await startServer(opts, { log: (l) => logs.push(l), ...serverOpts });
+      return await startServer(opts, {
+        log: (l) => logs.push(l),
+        logStream: serverOpts.logStream,
+        limits: serverOpts.limits,
+      });
     } finally {
       if (prevUrl === undefined) delete process.env.DATABASE_URL;
       else process.env.DATABASE_URL = prevUrl;
@@ -101,6 +96,7 @@ export async function startTestServer(
     key,
     dataDir,
     mailDir: path.join(dataDir, 'mail'),
+    databaseUrl,
     logs,
     client: () =>
       createClient(t.url, key, {

@@ -16,7 +16,6 @@ import {
 import {
   checkMetadata,
   checkNewPassword,
-  isPlainObject,
   normaliseEmail,
   PASSWORD_MAX_BYTES,
   requireEmail,
@@ -56,12 +55,6 @@ async function mailOrFail(ctx: ServerContext, mail: AuthMail, failure: string): 
   }
 }
 
-function bodyOf(body: unknown): Record<string, unknown> {
-  if (body === undefined || body === null) return {};
-  if (!isPlainObject(body)) throw validationFailed('Request body must be a JSON object');
-  return body;
-}
-
 /**
  * Sign-up. With autoconfirm on, answers a session; with it off, answers the bare user and mails a
  * confirmation link. An address that already has a confirmed account then gets a look-alike user
@@ -70,15 +63,13 @@ function bodyOf(body: unknown): Record<string, unknown> {
  */
 export async function signUp(
   ctx: ServerContext,
-  rawBody: unknown,
+  body: Record<string, unknown>,
   ip: string,
   redirectParam: unknown,
 ): Promise<SessionResponse | AuthUser> {
-  const body = bodyOf(rawBody);
   const email = requireEmail(body.email, 'To signup, please provide your email');
   const password = checkNewPassword(body.password);
-  const data = body.data ?? {};
-  if (!isPlainObject(data)) throw validationFailed('data must be a JSON object');
+  const data = (body.data ?? {}) as Record<string, unknown>;
   checkMetadata(data);
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(ctx, redirectParam);
@@ -116,10 +107,9 @@ export async function signUp(
 /** Password grant. Limits are counted before the password is looked at. */
 export async function signInWithPassword(
   ctx: ServerContext,
-  rawBody: unknown,
+  body: Record<string, unknown>,
   ip: string,
 ): Promise<SessionResponse> {
-  const body = bodyOf(rawBody);
   if (body.email === undefined || body.email === null || body.email === '') {
     throw validationFailed('missing email or phone');
   }
@@ -149,11 +139,10 @@ export async function signInWithPassword(
  */
 export async function recover(
   ctx: ServerContext,
-  rawBody: unknown,
+  body: Record<string, unknown>,
   ip: string,
   redirectParam: unknown,
 ): Promise<Record<string, never>> {
-  const body = bodyOf(rawBody);
   const email = requireEmail(body.email, 'Password recovery requires an email');
   const pkce = readChallenge(body);
   const redirectTo = safeRedirect(ctx, redirectParam);

@@ -65,11 +65,12 @@ export async function currentUser(ctx: ServerContext, caller: SignedIn): Promise
  * PUT /user: merges `data` into the user metadata and changes the password (signing out the
  * user's other sessions). Changing the e-mail address is not offered and is refused.
  */
-export async function updateUser(ctx: ServerContext, caller: SignedIn, rawBody: unknown): Promise<AuthUser> {
-  if (!isPlainObject(rawBody)) throw validationFailed('Request body must be a JSON object');
-  const { data, password, email } = rawBody;
-  if (data !== undefined && data !== null && !isPlainObject(data))
-    throw validationFailed('data must be a JSON object');
+export async function updateUser(
+  ctx: ServerContext,
+  caller: SignedIn,
+  body: Record<string, unknown>,
+): Promise<AuthUser> {
+  const { data, password, email } = body;
   const newPassword = password === undefined || password === null ? undefined : checkNewPassword(password);
 
   const current = await ctx.db.read((q) => findUserById(q, caller.userId));

@@ -3,7 +3,9 @@ import type { ServerContext } from '../context.js';
 import { requireApiKey } from '../http/caller.js';
 import { unstorable } from '../http/json_body.js';
 import { CredentialError } from '../http/credential_error.js';
+import { schemaMessage } from '../http/schema.js';
 import { AuthError } from './errors.js';
+import { invalidLinkPage, PAGE_HEADERS } from './pages.js';
 import { registerApiRoutes, registerPageRoutes } from './routes.js';
 
 function errorBody(status: number, errorCode: string, msg: string) {
@@ -20,6 +22,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         .send(err.toJSON());
     }
     if (err instanceof CredentialError) return reply.code(err.status).send(err.body);
+    if (err.validation) return reply.code(400).send(errorBody(400, 'validation_failed', schemaMessage(err)));
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status === 413)
       return reply.code(413).send(errorBody(413, 'request_too_large', 'Request body too large'));
@@ -35,6 +38,14 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
   });
 
   await app.register(async (pages) => {
+    // A browser opened these from a mail: a link or form that is not ours gets the page that says so.
+    pages.setErrorHandler((err: FastifyError, _req, reply) => {
+      if (!err.validation) throw err;
+      return reply
+        .code(400)
+        .headers(PAGE_HEADERS)
+        .send(invalidLinkPage(`${ctx.config.siteUrl}/login`));
+    });
     pages.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 64 * 1024 },

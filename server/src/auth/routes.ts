@@ -7,10 +7,12 @@ import { exchangeAuthCode } from './flows.js';
 import { PAGE_HEADERS } from './pages.js';
 import { refreshSession, startSession } from './sessions.js';
 import { openLink, resetWithToken, verifyTokenHash, type LinkOutcome } from './verify.js';
-import { isPlainObject } from './validate.js';
+import { LINK_PAGE, LOGOUT, RECOVER, RESET_FORM, SIGNUP, TOKEN, UPDATE_USER, VERIFY } from './schemas.js';
 
-type Query = Record<string, unknown>;
-const queryOf = (req: FastifyRequest) => (req.query ?? {}) as Query;
+type Fields = Record<string, unknown>;
+// Shapes were checked by each route's schema before its handler runs.
+const queryOf = (req: FastifyRequest) => (req.query ?? {}) as Fields;
+const bodyOf = (req: FastifyRequest) => (req.body ?? {}) as Fields;
 
 function answerLink(reply: FastifyReply, outcome: LinkOutcome) {
   if ('redirect' in outcome) {
@@ -24,11 +26,12 @@ function answerLink(reply: FastifyReply, outcome: LinkOutcome) {
 
 /** Routes a browser opens from a mail, which carry no API key. */
 export function registerPageRoutes(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/verify', async (req, reply) => answerLink(reply, await openLink(ctx, queryOf(req))));
-  app.post('/reset', async (req, reply) => {
-    const form = isPlainObject(req.body) ? req.body : {};
-    return answerLink(reply, await resetWithToken(ctx, form));
-  });
+  app.get('/verify', { schema: LINK_PAGE }, async (req, reply) =>
+    answerLink(reply, await openLink(ctx, queryOf(req))),
+  );
+  app.post('/reset', { schema: RESET_FORM }, async (req, reply) =>
+    answerLink(reply, await resetWithToken(ctx, bodyOf(req))),
+  );
 }
 
 /** The JSON API that supabase-js calls. */
@@ -48,14 +51,16 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext) {
     saml_enabled: false,
   }));
 
-  app.post('/signup', async (req) => signUp(ctx, req.body, req.ip, queryOf(req).redirect_to));
+  app.post('/signup', { schema: SIGNUP }, async (req) =>
+    signUp(ctx, bodyOf(req), req.ip, queryOf(req).redirect_to),
+  );
 
-  app.post('/token', async (req) => {
+  app.post('/token', { schema: TOKEN }, async (req) => {
     const grant = queryOf(req).grant_type;
-    const body = isPlainObject(req.body) ? req.body : {};
+    const body = bodyOf(req);
     switch (grant) {
       case 'password':
-        return signInWithPassword(ctx, req.body, req.ip);
+        return signInWithPassword(ctx, body, req.ip);
       case 'refresh_token': {
         if (typeof body.refresh_token !== 'string' || body.refresh_token === '') {
           throw validationFailed('refresh_token required');
@@ -73,11 +78,13 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext) {
     }
   });
 
-  app.post('/recover', async (req) => recover(ctx, req.body, req.ip, queryOf(req).redirect_to));
+  app.post('/recover', { schema: RECOVER }, async (req) =>
+    recover(ctx, bodyOf(req), req.ip, queryOf(req).redirect_to),
+  );
 
-  app.post('/verify', async (req) => verifyTokenHash(ctx, req.body));
+  app.post('/verify', { schema: VERIFY }, async (req) => verifyTokenHash(ctx, bodyOf(req)));
 
-  app.post('/logout', async (req, reply) => {
+  app.post('/logout', { schema: LOGOUT }, async (req, reply) => {
     const caller = await authenticate(ctx, req);
     await logout(ctx, caller, queryOf(req).scope);
     return reply.code(204).send();
@@ -85,5 +92,7 @@ export function registerApiRoutes(app: FastifyInstance, ctx: ServerContext) {
 
   app.get('/user', async (req) => currentUser(ctx, await authenticate(ctx, req)));
 
-  app.put('/user', async (req) => updateUser(ctx, await authenticate(ctx, req), req.body));
+  app.put('/user', { schema: UPDATE_USER }, async (req) =>
+    updateUser(ctx, await authenticate(ctx, req), bodyOf(req)),
+  );
 }

@@ -104,7 +104,7 @@ async function respond(
 /** Spent refresh tokens are kept this long, so a replay within it still ends the session. */
 export const SPENT_TOKEN_RETENTION_DAYS = 7;
 
-/** Drops spent refresh tokens past their retention; run now and then, never on every request. */
+/** Drops spent refresh tokens past their retention; run at start and by the housekeeping timer. */
 export async function pruneSpentTokens(db: Queryable): Promise<number> {
   const r = await db.query(
     `DELETE FROM auth.refresh_tokens
@@ -152,7 +152,6 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string): 
     const child = await insertRefreshToken(tx, row.user_id, session.id, hash);
     return { response: await respond(ctx, tx, row.user_id, session, child) };
   });
-  if (Math.random() < 0.01) await ctx.db.write((q) => pruneSpentTokens(q));
   // The reuse verdict is committed before it is reported, so the session stays ended.
   if (outcome.error) throw outcome.error;
   return outcome.response;

@@ -6,7 +6,7 @@ import { emailConfirmedPage, invalidLinkPage, passwordChangedPage, resetPassword
 import { hashPassword } from './passwords.js';
 import { endSessions, startSession, type SessionResponse } from './sessions.js';
 import { confirmEmail, setPassword } from './users.js';
-import { checkNewPassword, isPlainObject } from './validate.js';
+import { checkNewPassword } from './validate.js';
 
 type LinkType = 'signup' | 'recovery';
 
@@ -91,8 +91,10 @@ export async function openLink(ctx: ServerContext, query: Record<string, unknown
 }
 
 /** POST /verify with token_hash and type (supabase-js verifyOtp): answers a session. */
-export async function verifyTokenHash(ctx: ServerContext, rawBody: unknown): Promise<SessionResponse> {
-  const body = isPlainObject(rawBody) ? rawBody : {};
+export async function verifyTokenHash(
+  ctx: ServerContext,
+  body: Record<string, unknown>,
+): Promise<SessionResponse> {
   const k = kindOf(body.type);
   if (!k) throw validationFailed('Verify requires a verification type');
   const tokenHash = body.token_hash;

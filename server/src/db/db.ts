@@ -139,6 +139,8 @@ export async function openDb(engine: Engine): Promise<Db> {
         emit({ local: false, topics: 'all' });
       },
     );
+    // Listening from here on (the first connection is made before start goes on).
+    hearing = true;
   }
 
   const readTx = <T>(fn: (q: Queryable) => Promise<T>, opts: TxOptions = {}) =>

@@ -142,5 +142,11 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
       await pool.end();
     },
   };
-  return openDb(engine);
+  try {
+    return await openDb(engine);
+  } catch (err) {
+    // The notification connection could not be opened: nothing may stay open behind the error.
+    await engine.close().catch(() => undefined);
+    throw err;
+  }
 }

@@ -59,6 +59,7 @@ interface Reader {
 
 const readers = new WeakMap<Db, Reader>();
 const answers = new WeakMap<IncomingMessage, Promise<RequestCaller>>();
+const keys = new WeakMap<IncomingMessage, KeyState>();
 
 function readerFor(ctx: ServerContext): Reader {
   let r = readers.get(ctx.db);
@@ -73,11 +74,16 @@ function first(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-/** The key a request carries, checked against the publishable key. */
+/** The key a request carries, checked against the publishable key (once per request). */
 export function keyOf(ctx: ServerContext, req: FastifyRequest): KeyState {
-  const key = presentedKey(req.headers, req.url);
-  if (key === undefined) return 'missing';
-  return sameSecret(key, ctx.config.publishableKey) ? 'publishable' : 'invalid';
+  let state = keys.get(req.raw);
+  if (state === undefined) {
+    const key = presentedKey(req.headers, req.url);
+    state =
+      key === undefined ? 'missing' : sameSecret(key, ctx.config.publishableKey) ? 'publishable' : 'invalid';
+    keys.set(req.raw, state);
+  }
+  return state;
 }
 
 /**

@@ -58,7 +58,7 @@ export class JwksKeys {
     this.fetch = opts.fetch ?? globalThis.fetch;
     this.now = opts.now ?? Date.now;
     this.maxWaitMs = opts.maxWaitMs ?? 1000;
-    this.minRefetchMs = opts.minRefetchMs ?? 5000;
+    this.minRefetchMs = opts.minRefetchMs ?? 1000;
     this.fetchTimeoutMs = opts.fetchTimeoutMs ?? 10_000;
   }
 

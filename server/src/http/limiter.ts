@@ -71,7 +71,8 @@ export class MemoryLimiter implements Limiter {
 }
 
 /**
- * Counts in the database, shared by every server on it: one statement per check. In front of it,
+ * Counts in the database, shared by every server on it: one statement per check (ended windows
+ * are dropped by the housekeeping timer). In front of it,
  * this process remembers the buckets the database has already refused for the rest of their
  * window and refuses them without asking; it only ever refuses early, so no more get through
  * than the shared count allows.
@@ -111,14 +112,6 @@ export class DatabaseLimiter implements Limiter {
     const hits = Number(r.rows[0]!.hits);
     const allowed = hits <= rule.limit;
     if (!allowed) this.remember(bucket, w.end, t);
-    // Now and then drop the windows that have ended.
-    if (Math.random() < 0.01) {
-      await this.db.write(
-        'DELETE FROM orvelle_internal.rate_limits WHERE window_start < to_timestamp($1::float8 / 1000)',
-        [w.start - 24 * 3600_000],
-        { internal: true },
-      );
-    }
     return { allowed, hits, retryAfter: w.retryAfter, bucket, windowStart: w.start };
   }
 
