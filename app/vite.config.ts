@@ -70,7 +70,11 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[], skip: Reado
  * router, the theme and the shell). Each request costs a round trip on a slow link; the screens
  * keep their own chunks. "startup" goes first, so that the entry never waits for "app".
  */
-function firstPathChunks(): { name: (id: string, ctx: ModuleGraph) => string | null; priority: number }[] {
+function firstPathChunks(): {
+  name: (id: string, ctx: ModuleGraph) => string | null;
+  priority: number;
+  includeDependenciesRecursively?: boolean;
+}[] {
   let sets: { startup: Set<string>; ui: Set<string> } | undefined;
   const of = (ctx: ModuleGraph) => {
     if (!sets) {
@@ -86,8 +90,21 @@ function firstPathChunks(): { name: (id: string, ctx: ModuleGraph) => string | n
   return [
     { name: (id, ctx) => (of(ctx).startup.has(id) ? 'startup' : null), priority: 2 },
     { name: (id, ctx) => (of(ctx).ui.has(id) ? 'app' : null), priority: 1 },
+    // The data layer the screens read through (the query library, the hooks, the services they
+    // call and the loading / error / empty views) in one chunk, loaded with the first screen that
+    // reads data instead of as a dozen small requests.
+    // (Their other imports stay where they are: the session hook, say, is read by the home tab on
+    // its first frame.)
+    {
+      name: (id) => (DATA_LAYER.test(id) && !/useSession\.ts$/.test(id) ? 'data' : null),
+      priority: 0,
+      includeDependenciesRecursively: false,
+    },
   ];
 }
+
+const DATA_LAYER =
+  /[\\/](node_modules[\\/]@tanstack[\\/]|src[\\/]data[\\/](queries|services|models)[\\/]|src[\\/]core[\\/]widgets[\\/]StateViews)/;
 
 /**
  * What the page asks for, in order. First the entry with what it needs to send the content

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { loadKnowledgeBase } from '../server/src/gateway/mentor/knowledge_base';
 import { MentorEngine, type Turn } from '../server/src/gateway/mentor/mentor';
 import { MentorIndex } from '../server/src/gateway/mentor/retrieval';
+import { isEnglishWord } from '../server/src/dictionary/index';
 import { loadLexicon } from '../server/src/dictionary/index';
 import { entriesFor } from '../server/src/dictionary/entries';
 
@@ -19,7 +20,7 @@ function percentile(sorted: number[], p: number): number {
 // Mentor: building the index, then answers to a mix of chips, questions, follow-ups and off-topic ones.
 let t = performance.now();
 const articles = loadKnowledgeBase(path.join(root, 'content', 'mentor'));
-const engine = new MentorEngine(new MentorIndex(articles));
+const engine = new MentorEngine(new MentorIndex(articles, isEnglishWord));
 const buildMs = performance.now() - t;
 const earlier: Turn[] = [
   { role: 'user', content: 'How many hours a day should I study?' },
@@ -34,6 +35,18 @@ const questions: [string, Turn[]][] = [
   ['and for optionals?', earlier],
   ['Who won the cricket world cup?', earlier],
   ['I feel burnt out and exhausted after two failed attempts, what should I change?', earlier],
+  ['What is the difference between Fundamental Rights and Directive Principles?', []],
+  ['repo rate vs reverse repo', []],
+  ['Which optinal is best for BTech students?', []],
+  ['UPSC ki taiyari kaise shuru karein?', []],
+  ['यूपीएससी की तैयारी कैसे शुरू करें?', []],
+  [
+    'and for SC?',
+    [
+      { role: 'user', content: 'How many attempts does an OBC candidate get?' },
+      { role: 'assistant', content: 'Nine.' },
+    ],
+  ],
 ];
 for (let i = 0; i < 200; i++) for (const [q, h] of questions) engine.reply(q, h); // warm-up
 const times: number[] = [];

@@ -2,8 +2,7 @@
 // attempt insert, against a server process on the embedded engine and (when a URL is given) on
 // PostgreSQL. Usage: node bench/server_load.mjs [--pg postgres://postgres@127.0.0.1:55432/postgres]
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { startServerProcess } from './server_process.mjs';
+import { startServerProcess, withBenchDatabase } from './server_process.mjs';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const KEY = 'sb_publishable_' + 'b'.repeat(31);
@@ -105,17 +104,8 @@ await measure('PGlite');
 // The same with the read cache off, to show what the database path alone sustains.
 await measure('PGlite, no read cache', undefined, { REST_READ_CACHE_MS: '0' });
 if (pgAdmin) {
-  const name = `orvelle_load_${Date.now()}`;
-  const c = new pg.Client({ connectionString: pgAdmin });
-  await c.connect();
-  await c.query(`CREATE DATABASE ${name}`);
-  const u = new URL(pgAdmin);
-  u.pathname = '/' + name;
-  try {
-    await measure('PostgreSQL', u.toString());
-    await measure('PostgreSQL, no read cache', u.toString(), { REST_READ_CACHE_MS: '0' });
-  } finally {
-    await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
-    await c.end();
-  }
+  await withBenchDatabase(pgAdmin, 'orvelle_load', async (url) => {
+    await measure('PostgreSQL', url);
+    await measure('PostgreSQL, no read cache', url, { REST_READ_CACHE_MS: '0' });
+  });
 }

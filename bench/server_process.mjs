@@ -8,10 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from '../scripts/free_port.mjs';
 
 // BENCH_ROOT runs another checkout's server (e.g. an older commit, for before/after figures).
-const root = process.env.BENCH_ROOT ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const defaultRoot =
+  process.env.BENCH_ROOT ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** env: extra settings; DATABASE_URL is used only when given here. Resolves once the server is ready. */
-export async function startServerProcess(env = {}) {
+/**
+ * env: extra settings; DATABASE_URL is used only when given here. root: the checkout whose server
+ * runs (two checkouts side by side in one bench). Resolves once the server is ready.
+ */
+export async function startServerProcess(env = {}, root = defaultRoot) {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-'));
   const childEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
@@ -35,4 +39,21 @@ export async function startServerProcess(env = {}) {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs fn with the URL of a new database on the PostgreSQL server at adminUrl, dropped afterwards. */
+export async function withBenchDatabase(adminUrl, prefix, fn) {
+  const { default: pg } = await import('pg');
+  const name = `${prefix}_${Date.now()}`;
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  await c.query(`CREATE DATABASE ${name}`);
+  const u = new URL(adminUrl);
+  u.pathname = '/' + name;
+  try {
+    return await fn(u.toString());
+  } finally {
+    await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    await c.end();
+  }
 }

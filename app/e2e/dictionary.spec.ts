@@ -13,7 +13,8 @@ test.describe('dictionary', () => {
     await open(page, '/dictionary');
     await expect(topBarTitle(page)).toHaveText('Dictionary');
     await expect(field(page)).toHaveAttribute('placeholder', 'Type a word…');
-    // "better" has four parts of speech in WordNet: verb (3 senses), adjective (4), adverb (2), noun (4).
+    // "better" has four parts of speech in WordNet, shown by how often each is met: adjective (4
+    // senses), adverb (2), verb (3), noun (4).
     await field(page).fill('  Better ');
     await field(page).press('Enter');
     await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('better');
@@ -27,9 +28,9 @@ test.describe('dictionary', () => {
       })),
     );
     expect(shown).toEqual([
-      { pos: 'verb', bullets: 3 },
       { pos: 'adjective', bullets: 3 },
       { pos: 'adverb', bullets: 2 },
+      { pos: 'verb', bullets: 3 },
     ]);
     // Examples in straight double quotes under their definition; the field keeps its text.
     await expect(
@@ -58,5 +59,59 @@ test.describe('dictionary', () => {
     await field(page).fill('   ');
     await field(page).press('Enter');
     await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('ice cream');
+  });
+
+  test('a misspelling offers suggestions as taps, and a tap looks the word up', async ({ page }) => {
+    await open(page, '/dictionary');
+    await field(page).fill('optinal');
+    await field(page).press('Enter');
+    await expect(page.getByRole('status')).toHaveText('No dictionary entry found for "optinal".');
+    const offered = page.getByRole('navigation', { name: 'Did you mean' }).getByRole('button');
+    await expect(offered.first()).toHaveText('optional');
+    expect(await offered.count()).toBeLessThanOrEqual(5);
+    await offered.first().click();
+    await expect(field(page)).toHaveValue('optional');
+    await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('optional');
+    await expect(page.getByRole('navigation', { name: 'Did you mean' })).toHaveCount(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+
+  test('an Indian civic term is answered from the glossary with its GS paper', async ({ page }) => {
+    await open(page, '/dictionary');
+    for (const [term, paper, says] of [
+      ['Lok Sabha', 'GS Paper II', /House of the People/],
+      ['ryotwari', 'GS Paper I', /cultivator/],
+      ['cooperative federalism', 'GS Paper II', /GST Council/],
+    ] as const) {
+      await field(page).fill(term);
+      await field(page).press('Enter');
+      await expect(result(page).getByRole('heading', { level: 2 })).toHaveText(term);
+      await expect(result(page).getByText(paper, { exact: true })).toBeVisible();
+      await expect(result(page).locator('section').first()).toContainText(says);
+    }
+  });
+
+  test('a slow answer for an earlier word never replaces the answer for the word asked last', async ({
+    page,
+  }) => {
+    await open(page, '/dictionary');
+    // The dictionary service is an outside one: its answer for "river" is held back until released.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v2/entries/en/river', async (route) => {
+      const answer = await route.fetch();
+      await held;
+      await route.fulfill({ response: answer });
+    });
+    await field(page).fill('river');
+    await field(page).press('Enter');
+    await field(page).fill('mountain');
+    await field(page).press('Enter');
+    await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('mountain');
+    release();
+    const riverAnswered = page.waitForResponse('**/api/v2/entries/en/river');
+    await riverAnswered;
+    await page.waitForTimeout(300);
+    await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('mountain');
   });
 });

@@ -136,7 +136,9 @@ test('a signed-in user gets the report for an answer, and back returns to the da
   const card = page.getByTestId('score-card');
   await expect(card).toHaveAttribute('data-band', 'high');
   await expect(card).toHaveCSS('background-image', /rgb\(46, 125, 50\).*rgb\(76, 175, 80\)/);
-  await expect(page.getByTestId('score-verdict')).toHaveText(/^Strong answer/);
+  await expect(page.getByTestId('score-verdict')).toHaveText(
+    /^Very good answer.*Marks follow the exam's strict scale\.$/,
+  );
   await expect(page.getByTestId('report-section-Strengths')).toContainText('Covers Article 37');
   await expect(page.getByRole('heading', { name: 'Your Answer' })).toBeVisible();
   expect(await page.getByTestId('report-answer').textContent()).toBe(STRONG);
@@ -166,10 +168,28 @@ test('a short answer gets the amber card and is told what it lacks', async ({ pa
   await expect(page.getByTestId('score-card')).toHaveAttribute('data-band', 'low');
   await expect(page.getByTestId('report-section-What to improve')).toContainText('too short');
   await expect(page.getByTestId('report-section-Points a model answer should cover')).toContainText(
-    'MGNREGA',
+    'Not yet covered: Examples of laws',
   );
   await page.getByRole('button', { name: 'Practise another' }).click();
   await expect(topBarTitle(page)).toHaveText('Mains Answer Writing');
+});
+
+test('an answer in Hindi gets the plain message and no score, on a neutral card', async ({ page }) => {
+  await signUp(page);
+  await openEditor(page);
+  await field(page).fill(
+    'राज्य के नीति निदेशक तत्व संविधान के भाग चार में हैं। अनुच्छेद 37 के अनुसार इन्हें किसी न्यायालय द्वारा लागू नहीं कराया जा सकता, फिर भी ये देश के शासन में मूलभूत हैं और कानून बनाते समय राज्य का कर्तव्य है कि वह इन्हें लागू करे।',
+  );
+  await page.getByRole('button', { name: 'Evaluate AI' }).click();
+  const card = page.getByTestId('score-card');
+  await expect(card).toHaveAttribute('data-band', 'none');
+  await expect(page.getByTestId('score-not-judged')).toHaveText('Not marked');
+  await expect(page.getByTestId('score-value')).toHaveCount(0);
+  await expect(page.getByTestId('score-verdict')).toHaveText(
+    "Hindi answers can't be marked yet; your answer was not judged",
+  );
+  await expect(page.getByTestId('report-section-What to improve')).toContainText('in English');
+  await page.screenshot({ path: 'test-results/mains-report-hindi.png', fullPage: true });
 });
 
 test('a photo of printed text is appended after a blank line', async ({ page }) => {

@@ -129,4 +129,39 @@ test.describe('ask the mentor', () => {
     await expect(composer(page)).toHaveValue('What is CSAT?');
     await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
   });
+
+  test('a concept question gets a direct answer with its list and source; its follow-up a different one', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await open(page, '/ask');
+    await composer(page).fill('What is the difference between Fundamental Rights and Directive Principles?');
+    await composer(page).press('Enter');
+    await expect(bubbles(page)).toHaveCount(2);
+    const answer = bubbles(page).nth(1);
+    await expect(answer.locator('strong').first()).toHaveText('Fundamental Rights');
+    // List items stay on their own lines, and the source comes last.
+    const text = await answer.innerText();
+    expect(text).toMatch(/\n- Nature: /);
+    expect(text.trim().split('\n').at(-1)).toMatch(/^Source: Orvelle notes/);
+
+    await composer(page).fill('Can you give me an example?');
+    await composer(page).press('Enter');
+    await expect(bubbles(page)).toHaveCount(4);
+    await expect(bubbles(page).nth(3)).toContainText('86th Amendment');
+    expect(await bubbles(page).nth(3).innerText()).not.toBe(text);
+  });
+
+  test('a question in Hinglish or Hindi is answered in English, saying so first', async ({ page }) => {
+    await signUp(page);
+    await open(page, '/ask');
+    for (const [i, q] of ['UPSC ki taiyari kaise shuru karein?', 'मौलिक अधिकार क्या हैं?'].entries()) {
+      await composer(page).fill(q);
+      await composer(page).press('Enter');
+      await expect(bubbles(page)).toHaveCount(2 * (i + 1));
+      const reply = bubbles(page).nth(2 * i + 1);
+      await expect(reply).toContainText('(I answer in English for now.)');
+      await expect(reply).not.toContainText('outside what I can help with');
+    }
+  });
 });

@@ -192,16 +192,22 @@ test.describe('study library', () => {
     await expect.poll(() => panel(page, 1).evaluate((el) => el.scrollTop)).toBe(scrolled);
   });
 
-  test('a list that cannot be fetched shows its empty message', async ({ page, context }) => {
+  test('a list that cannot be fetched says so (not "none yet"), and Try again fetches it', async ({
+    page,
+    context,
+  }) => {
     await open(page, '/study');
     await expect(panel(page, 0).locator('[data-study-entry]').first()).toBeVisible();
     await context.setOffline(true);
     await page.getByRole('tab', { name: 'PYQ' }).click();
-    await expect(panel(page, 1).getByText('No previous-year papers available yet.')).toHaveCSS(
-      'color',
-      'rgb(158, 158, 158)',
+    const failed = panel(page, 1).getByTestId('error-state');
+    await expect(failed).toContainText(
+      "Can't connect right now. Check your internet connection and try again.",
     );
+    await expect(panel(page, 1).getByText('No previous-year papers available yet.')).toHaveCount(0);
     await context.setOffline(false);
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(panel(page, 1).locator('[data-study-entry]').first()).toBeVisible();
   });
 
   test('an address that is not http(s) or a packaged document shows the error view', async ({ page }) => {

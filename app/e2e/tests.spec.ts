@@ -322,6 +322,13 @@ test.describe('a signed-in user', () => {
     await expect(mine).toHaveCSS('border-top-color', 'rgb(220, 156, 48)');
     await expect(page.getByTestId('podium-member')).toHaveCount(3);
     await expect(page.getByTestId('podium-member').nth(1)).toHaveAttribute('data-place', '1');
+
+    // The catalogue read the stats (0) before the attempt; saving it made them stale, so the tab and
+    // the profile show the attempt without a reload.
+    await page.evaluate(() => window.__orvelle!.navigate!('/tests'));
+    await expect(page.getByTestId('stat-Completed').getByTestId('stat-value')).toHaveText('1');
+    await page.evaluate(() => window.__orvelle!.navigate!('/profile'));
+    await expect(page.getByTestId('stat-quizzes taken').getByTestId('stat-value')).toHaveText('1');
   });
 });
 

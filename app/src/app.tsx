@@ -19,9 +19,8 @@ import { RoutePage as FadeSlideTransition } from './core/widgets/RoutePage';
 import { AppScrollBehavior } from './core/widgets/app_scroll_behavior';
 import { ShellScreen } from './core/widgets/ShellScreen';
 import { isJsonObject } from './data/models/json_values';
-import { DataProvider } from './data/queries/DataProvider';
 import { activeThemeSourceOf, themeProvider } from './providers/theme_provider';
-import { useNotifier } from './providers/use_notifier';
+import { useNotifier } from './providers/useNotifier';
 import { exposeForTests } from './core/platform/test_hooks';
 
 type ScreenModule = Record<string, unknown>;
@@ -199,6 +198,7 @@ export const routes: RouteObject[] = [
         ...guarded(isPassedMap, () => import('./features/mains/AIEvaluationScreen'), 'AIEvaluationScreen'),
       },
       { path: '/pdf', ...screen(() => import('./features/courses/PdfViewerScreen'), 'PdfViewerScreen') },
+      { path: '/desk', ...screen(() => import('./features/desk/DeskScreen'), 'DeskScreen') },
     ],
   },
 ];
@@ -250,9 +250,7 @@ export function App() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <DataProvider>
-        <RouterProvider router={router} />
-      </DataProvider>
+      <RouterProvider router={router} />
     </ThemeProvider>
   );
 }

@@ -257,8 +257,15 @@ describe('ContentSync.fetchDailyTests', () => {
 
   it('lets a backend error reach the caller', async () => {
     proxy.setRule(() => ({ fail: true }));
-    await expect(ContentSync.fetchDailyTests()).rejects.toThrow('proxy says no');
-    await expect(ContentSync.fetchCurrentAffairs()).rejects.toThrow('proxy says no');
+    // The caller gets the readable failure; what the server said stays in its debug form.
+    for (const read of [ContentSync.fetchDailyTests, ContentSync.fetchCurrentAffairs]) {
+      const err = await read().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(err).toMatchObject({ kind: 'unavailable' });
+      expect(String(err)).toBe('PostgrestError: proxy says no');
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import {
   lookupUrl,
   lookupWord,
   normaliseWord,
-} from '../src/features/dictionary/dictionary_lookup';
+} from '../src/data/services/dictionary_service';
 
 const reply = (status: number, body: string) => () => Promise.resolve(new Response(body, { status }));
 
@@ -29,7 +29,25 @@ describe('dictionary lookup', () => {
       'Network error. Check your connection and try again.',
     ],
   ])('%s', async (_what, get, error) => {
-    expect(await lookupWord('http://h', 'qwzx', get)).toEqual({ error, entry: undefined });
+    expect(await lookupWord('http://h', 'qwzx', get)).toEqual({ error, entry: undefined, suggestions: [] });
+  });
+
+  it.each([
+    ['texts, in order', '{"suggestions": ["quiz", "quiet"]}', ['quiz', 'quiet']],
+    ['more than five', '{"suggestions": ["a", "b", "c", "d", "e", "f"]}', ['a', 'b', 'c', 'd', 'e']],
+    [
+      'non-texts, repeats and the word itself',
+      '{"suggestions": ["qwzx", 3, null, "quiz", "quiz", " "]}',
+      ['quiz'],
+    ],
+    ['a body that is not JSON', '<html>', []],
+  ])('a 404 with suggestions as %s offers %j', async (_what, body, suggestions) => {
+    const outcome = await lookupWord('http://h', 'qwzx', reply(404, body));
+    expect(outcome).toEqual({
+      error: 'No dictionary entry found for "qwzx".',
+      entry: undefined,
+      suggestions,
+    });
   });
 
   it('reads missing and null keys as empty', () => {
@@ -73,7 +91,15 @@ describe('dictionary lookup', () => {
       expect(await lookupWord(`${ts.url}/dict`, 'qwzxvbn')).toEqual({
         error: 'No dictionary entry found for "qwzxvbn".',
         entry: undefined,
+        suggestions: [],
       });
+    });
+
+    it('a glossary term carries its GS paper; a misspelling gets suggestions', async () => {
+      const found = await lookupWord(`${ts.url}/dict`, 'gram sabha');
+      expect(found.entry!.gsPaper).toBe('GS Paper II');
+      const missed = await lookupWord(`${ts.url}/dict`, 'optinal');
+      expect(missed.suggestions[0]).toBe('optional');
     });
   });
 });

@@ -36,7 +36,10 @@ describe('MainsQuestion.fromJson', () => {
 
 describe('MainsFeedback.fromJson', () => {
   it.each([
-    [{ score: 7 }, { score: 7, marks: 15, verdict: '', strengths: [], improvements: [], pointers: [] }],
+    [
+      { score: 7 },
+      { score: 7, marks: 15, verdict: '', strengths: [], improvements: [], pointers: [], judged: true },
+    ],
     [
       {
         score: 9.8,
@@ -46,11 +49,31 @@ describe('MainsFeedback.fromJson', () => {
         improvements: 'one text',
         pointers: { a: 1 },
       },
-      { score: 9, marks: 10, verdict: 'Good', strengths: ['a', '2', ''], improvements: [], pointers: [] },
+      {
+        score: 9,
+        marks: 10,
+        verdict: 'Good',
+        strengths: ['a', '2', ''],
+        improvements: [],
+        pointers: [],
+        judged: true,
+      },
     ],
     [
       { verdict: 5, strengths: null },
-      { score: 0, marks: 15, verdict: '5', strengths: [], improvements: [], pointers: [] },
+      { score: 0, marks: 15, verdict: '5', strengths: [], improvements: [], pointers: [], judged: true },
+    ],
+    [
+      { marks: 15, verdict: 'Not judged', improvements: ['Write in English.'], judged: false },
+      {
+        score: 0,
+        marks: 15,
+        verdict: 'Not judged',
+        strengths: [],
+        improvements: ['Write in English.'],
+        pointers: [],
+        judged: false,
+      },
     ],
   ])('%j', (map, want) => {
     expect({ ...MainsFeedback.fromJson(map) }).toEqual(want);
@@ -190,8 +213,7 @@ describe('gateway conventions', () => {
       [tr, wantText],
     ] as const) {
       if ('ok' in want) expect(got).toEqual(want);
-      else if (typeof want.shown === 'string')
-        expect(got).toMatchObject({ shown: want.shown, text: want.shown });
+      else if (typeof want.shown === 'string') expect(got).toMatchObject({ shown: want.shown });
       else expect((got as { shown: string }).shown).toMatch(want.shown);
     }
   });

@@ -179,13 +179,19 @@ describe('MentorService.ask', () => {
     expect(r!.body).toBe('{"message":"What is CSAT?","history":[]}');
   });
 
-  it('after ten messages the history holds messages one to eight, never the new one', async () => {
+  it.each([
+    // [messages before, the ones sent]: the latest eight, oldest first, never the new one
+    [3, [1, 3]],
+    [8, [1, 8]],
+    [10, [3, 10]],
+    [25, [18, 25]],
+  ])('after %i messages the history holds messages %j', async (before, [from, to]) => {
     await signIn();
-    const s = beginSend(conversation(10), 'message 11')!;
+    const s = beginSend(conversation(before), 'the new question')!;
     await MentorService.ask(s.message, s.history);
     const sent = JSON.parse(requests[0]!.body) as { message: string; history: ConversationEntry[] };
-    expect(sent.message).toBe('message 11');
-    expect(sent.history).toEqual(conversation(8).messages);
+    expect(sent.message).toBe('the new question');
+    expect(sent.history).toEqual(conversation(before).messages.slice(from! - 1, to));
   });
 
   it.each([

@@ -14,6 +14,8 @@ import { restRoutes } from './rest/index.js';
 import { storageRoutes } from './storage/index.js';
 import { dictionaryRoutes } from './dictionary/index.js';
 import { gatewayRoutes } from './gateway/index.js';
+import { deskRoutes } from './desk/routes.js';
+import { startEditionScheduler } from './desk/scheduler.js';
 import { appRoutes } from './web/app_routes.js';
 import { VALIDATOR_OPTIONS } from './http/schema.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -127,6 +129,9 @@ async function build(
   await db.write((q) => pruneSpentTokens(q));
   const ctx: ServerContext = { config, db, log };
   if (config.autoSeed) await seedIfEmpty(ctx);
+  // Scheduled editions whose day came while no server ran are published now.
+  const scheduler = config.services === 'all' ? startEditionScheduler(ctx) : undefined;
+  await scheduler?.ready;
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -164,13 +169,17 @@ async function build(
   }
   await app.register(dictionaryRoutes, { prefix: '/dict', ctx });
   await app.register(gatewayRoutes, { prefix: '/ai', ctx });
-  if (config.services === 'all') await app.register(appRoutes, { ctx });
+  if (config.services === 'all') {
+    await app.register(deskRoutes, { prefix: '/desk/v1', ctx });
+    await app.register(appRoutes, { ctx });
+  }
 
   let url = '';
   if (opts.listen !== false) {
     try {
       await app.listen({ port: config.port, host: config.host });
     } catch (err) {
+      scheduler?.stop();
       await app.close().catch(() => undefined);
       throw err;
     }
@@ -184,6 +193,7 @@ async function build(
     url,
     async close() {
       stopHousekeeping();
+      scheduler?.stop();
       await app.close();
       await db.close();
     },

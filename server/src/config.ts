@@ -27,6 +27,8 @@ export interface ServerConfig {
   /** A hosted project's JWKS address: tokens signed with one of its keys are accepted too. */
   authJwksUrl?: string;
   publishableKey: string;
+  /** The secret key (sb_secret_…): a request carrying it as apikey runs as service_role. Never sent to the app. */
+  secretKey: string;
   /**
    * `all`: the whole server. `gateway`: only /ai, /dict and /health, to run beside a hosted
    * project (tokens are then that project's, checked with AUTH_JWT_SECRET or AUTH_JWKS_URL).
@@ -111,9 +113,23 @@ export function isPublishableKeyShape(key: string): boolean {
   return /^sb_publishable_[A-Za-z0-9_]{31}$/.test(key);
 }
 
+const SECRET_PREFIX = 'sb_secret_';
+
+export function generateSecretKey(): string {
+  const bytes = randomBytes(31);
+  let out = SECRET_PREFIX;
+  for (const b of bytes) out += KEY_ALPHABET[b % KEY_ALPHABET.length];
+  return out;
+}
+
+export function isSecretKeyShape(key: string): boolean {
+  return /^sb_secret_[A-Za-z0-9_]{31}$/.test(key);
+}
+
 interface Secrets {
   jwtSecret: string;
   publishableKey: string;
+  secretKey: string;
 }
 
 /** Creates a folder (and its parents) readable by this user only. */
@@ -125,10 +141,12 @@ export function privateDir(dir: string): void {
 /**
  * Reads DATA_DIR/secrets.json, creating it (mode 0600) with fresh values when missing. A file that
  * is there but unreadable (cut short, edited by hand) stops the server with a message naming it:
- * replacing it would sign every user out and change the key every installed app carries.
+ * replacing it would sign every user out and change the key every installed app carries. A value a
+ * file from an older version lacks (the secret key) is generated and added, the others kept.
  */
 function loadSecrets(dataDir: string): Secrets {
   const file = path.join(dataDir, 'secrets.json');
+  let kept: { jwtSecret: string; publishableKey: string; secretKey?: string } | undefined;
   if (existsSync(file)) {
     const broken = (why: string) =>
       new ConfigError(
@@ -144,18 +162,23 @@ function loadSecrets(dataDir: string): Secrets {
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
       throw broken('must hold a JSON object with "jwtSecret" and "publishableKey"');
     }
-    const { jwtSecret, publishableKey } = parsed as Record<string, unknown>;
+    const { jwtSecret, publishableKey, secretKey } = parsed as Record<string, unknown>;
     if (typeof jwtSecret !== 'string' || jwtSecret.length < MIN_JWT_SECRET_CHARS) {
       throw broken(`must hold "jwtSecret" as a text of at least ${MIN_JWT_SECRET_CHARS} characters`);
     }
     if (typeof publishableKey !== 'string' || !isPublishableKeyShape(publishableKey)) {
       throw broken('must hold "publishableKey" as sb_publishable_ followed by 31 letters, digits or _');
     }
-    return { jwtSecret, publishableKey };
+    if (secretKey !== undefined && (typeof secretKey !== 'string' || !isSecretKeyShape(secretKey))) {
+      throw broken('must hold "secretKey" as sb_secret_ followed by 31 letters, digits or _');
+    }
+    kept = { jwtSecret, publishableKey, secretKey };
+    if (secretKey !== undefined) return { jwtSecret, publishableKey, secretKey };
   }
   const secrets: Secrets = {
-    jwtSecret: randomBytes(48).toString('base64url'),
-    publishableKey: generatePublishableKey(),
+    jwtSecret: kept?.jwtSecret ?? randomBytes(48).toString('base64url'),
+    publishableKey: kept?.publishableKey ?? generatePublishableKey(),
+    secretKey: generateSecretKey(),
   };
   privateDir(dataDir);
   // Written whole under another name and renamed, so a crash never leaves half a file behind.
@@ -235,14 +258,21 @@ export function loadConfig(
   const port = overrides.port ?? r.int('PORT', 8787, 0, 65535);
   const envSecret = r.optional('AUTH_JWT_SECRET');
   const envKey = r.optional('SUPABASE_PUBLISHABLE_KEY');
+  const envSecretKey = r.optional('SUPABASE_SECRET_KEY');
   const needSecrets =
-    (overrides.jwtSecret ?? envSecret) === undefined || (overrides.publishableKey ?? envKey) === undefined;
+    (overrides.jwtSecret ?? envSecret) === undefined ||
+    (overrides.publishableKey ?? envKey) === undefined ||
+    (overrides.secretKey ?? envSecretKey) === undefined;
   const stored = needSecrets ? loadSecrets(dataDir) : undefined;
   const publishableKey = overrides.publishableKey ?? envKey ?? stored!.publishableKey;
   if (!isPublishableKeyShape(publishableKey)) {
     throw new ConfigError(
       'SUPABASE_PUBLISHABLE_KEY must be sb_publishable_ followed by 31 letters, digits or _',
     );
+  }
+  const secretKey = overrides.secretKey ?? envSecretKey ?? stored!.secretKey;
+  if (!isSecretKeyShape(secretKey)) {
+    throw new ConfigError('SUPABASE_SECRET_KEY must be sb_secret_ followed by 31 letters, digits or _');
   }
   const jwtSecret = overrides.jwtSecret ?? envSecret ?? stored!.jwtSecret;
   if (jwtSecret.length < MIN_JWT_SECRET_CHARS) {
@@ -258,6 +288,7 @@ export function loadConfig(
     jwtSecret,
     authJwksUrl: r.optional('AUTH_JWKS_URL') === undefined ? undefined : r.url('AUTH_JWKS_URL', ''),
     publishableKey,
+    secretKey,
     services: r.choice('SERVICES', ['all', 'gateway'] as const, 'all'),
     // One process on the embedded engine has nothing to share; servers on one PostgreSQL do.
     rateLimitStore: r.choice(

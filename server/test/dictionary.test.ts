@@ -37,7 +37,8 @@ describe('dictionary service', () => {
     ['running', ['running', 'run'], ['noun', 'adjective']],
     ['geese', ['goose'], ['noun']],
     ['went', ['go'], ['verb']],
-    ['better', ['better', 'good', 'well'], undefined],
+    // How often each part of speech is met decides their order: "better" is mostly an adjective.
+    ['better', ['better', 'good', 'well'], ['adjective', 'adverb', 'verb', 'noun']],
     ['ice cream', ['ice cream'], ['noun']],
     ['ice creams', ['ice cream'], ['noun']],
     ['café', ['cafe'], ['noun']],
@@ -85,31 +86,105 @@ describe('dictionary service', () => {
     expect(uncommon!.phonetics).toEqual([]);
   });
 
-  it('an unknown word gives 404 with the title, message and resolution', async () => {
+  it('an unknown word gives 404 with the title, message, resolution and up to five suggestions', async () => {
     const res = await lookup('qwzxvbn');
     expect(res.status).toBe(404);
     expect(res.headers.get('cache-control')).toMatch(/max-age/);
     const body = (await res.json()) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['title', 'message', 'resolution']);
+    expect(Object.keys(body)).toEqual(['title', 'message', 'resolution', 'suggestions']);
     expect(body.title).toBe('No Definitions Found');
+    expect(body.suggestions).toEqual([]);
   });
 
   it.each([
-    ['65 letters', 'a'.repeat(65)],
-    ['a script no English headword uses', 'नमस्ते'],
-    ['markup', '<script>'],
-    ['a query character', 'what?'],
-    ['only spaces', '   '],
-  ])('%s gives 400', async (_what, word) => {
+    // [misspelt, the suggestion that must come first]
+    ['optinal', 'optional'],
+    ['goverment', 'government'],
+    ['satyagrah', 'satyagraha'],
+    ['sarpunch', 'sarpanch'],
+    ['lokpaal', 'lokpal'],
+  ])('a miss of %j suggests %j first', async (typed, first) => {
+    const res = await lookup(typed);
+    expect(res.status).toBe(404);
+    const { suggestions } = (await res.json()) as { suggestions: string[] };
+    expect(suggestions[0]).toBe(first);
+    expect(suggestions.length).toBeLessThanOrEqual(5);
+    expect(suggestions).not.toContain(typed);
+  });
+
+  it.each([
+    ['65 letters', 'a'.repeat(65), /at most 64 characters/],
+    ["200 letters, past the router's own limit", 'a'.repeat(200), /at most 64 characters/],
+    ['a script no English headword uses', 'नमस्ते', /English letters/],
+    ['markup', '<script>', /English letters/],
+    ['a query character', 'what?', /English letters/],
+    ['a slash', 'lok/sabha', /English letters/],
+    ['only spaces', '   ', /Give a word/],
+  ])('%s gives 400 with a clear message', async (_what, word, message) => {
     const res = await lookup(word);
     expect(res.status).toBe(400);
     const body = (await res.json()) as Record<string, string>;
     expect(body.title).toBe('Invalid Word');
-    expect(body.message).not.toBe('');
+    expect(body.message).toMatch(message);
   });
 
   it('64 characters are still looked up', async () => {
     expect((await lookup('a'.repeat(64))).status).toBe(404);
+  });
+});
+
+describe('glossary of Indian terms', () => {
+  let ts: TestServer;
+  beforeAll(async () => {
+    ts = await startTestServer({ autoSeed: false, dictRateLimitPerMinute: 0 });
+  });
+  afterAll(async () => {
+    await ts?.close();
+  });
+  const first = async (word: string) => {
+    const res = await fetch(`${ts.url}/dict/api/v2/entries/en/${encodeURIComponent(word)}`);
+    expect(res.status, word).toBe(200);
+    return ((await res.json()) as (Entry & { gsPaper?: string })[])[0]!;
+  };
+
+  it.each(
+    `Lok Sabha, Rajya Sabha, gram sabha, lokpal, sarpanch, tehsil, taluk, cess, repo, swaraj, zamindari,
+    ryotwari, mahalwari, swadeshi, hartal, gherao, bandh, dalit, adivasi, money bill, basic structure,
+    separation of powers, cooperative federalism, satyagraha`
+      .split(',')
+      .map((w) => w.trim()),
+  )('%s is answered first from the glossary, with its GS paper and IPA', async (term) => {
+    const entry = await first(term);
+    expect(entry.word.toLowerCase()).toBe(term.toLowerCase());
+    expect(entry.gsPaper).toMatch(/^GS Paper (I|II|III|IV)$/);
+    expect(entry.phonetic).toMatch(/^\/.+\/$/);
+    expect(entry.meanings[0]!.definitions[0]!.definition.length).toBeGreaterThan(30);
+  });
+
+  it.each([
+    // [word, what the misleading WordNet first sense said, what ours says]
+    ['secularism', /rejects religion/, /equal respect/],
+    ['federal', /United States/, /divided by a constitution/],
+    ['varna', /Bulgaria/, /four orders/],
+    ['impeachment', /formal document/, /removes the President/],
+  ])('%s leads with the Indian sense and keeps WordNet after it', async (word, wordnet, ours) => {
+    const res = await fetch(`${ts.url}/dict/api/v2/entries/en/${word}`);
+    const list = (await res.json()) as (Entry & { gsPaper?: string })[];
+    expect(list[0]!.meanings[0]!.definitions[0]!.definition).toMatch(ours);
+    expect(list[0]!.gsPaper).toBeDefined();
+    // WordNet's senses of the same headword follow ours in the same entry.
+    const later = list[0]!.meanings.slice(1).flatMap((m) => m.definitions.map((d) => d.definition));
+    expect(later.some((d) => wordnet.test(d))).toBe(true);
+  });
+
+  it('a plural of a term finds the term', async () => {
+    expect((await first('cesses')).word).toBe('cess');
+  });
+
+  it('senses start with the commonest, and a field-labelled sense never wins a tie', async () => {
+    const running = await first('running');
+    expect(running.meanings[0]!.definitions[0]!.definition).not.toMatch(/football/i);
+    expect(running.meanings[0]!.definitions[0]!.definition).toMatch(/act of running/);
   });
 });
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { examine, questionDimensions } from '../src/gateway/examiner/rubric.js';
-import { stem } from '../src/gateway/examiner/text.js';
 import {
   DPSP,
   FAIR,
@@ -51,14 +50,18 @@ describe('examiner: feedback names what each answer did and lacked', () => {
     );
     expect(text).toMatch(/Substantiates with Article 37, 73rd Amendment, 2005/);
     expect(f.pointers).toEqual([]);
-    expect(f.verdict).toMatch(/^Strong answer/);
+    expect(f.verdict).toMatch(/^Very good answer.*Marks follow the exam's strict scale\.$/);
   });
 
   it('a fair answer is told its length and the model points it left out, which become pointers', () => {
     const f = grade(FAIR);
     expect(f.improvements.join('\n')).toMatch(/At 9\d words the answer is too short for a 250-word question/);
-    expect(f.pointers).toContain(DPSP.modelPoints[3]);
-    expect(f.pointers).not.toContain(DPSP.modelPoints[0]);
+    // Named in the examiner's own short terms, never the model point word for word.
+    expect(f.pointers).toContain(
+      'Not yet covered: Courts reading DPSPs into Article 21, such as livelihood…',
+    );
+    expect(f.pointers.join('\n')).not.toMatch(/Article 37/);
+    expect(f.pointers).not.toContain(DPSP.modelPoints[3]);
   });
 
   it('a short honest answer lacks structure: introduction, points and conclusion are each asked for', () => {
@@ -79,33 +82,25 @@ describe('examiner: feedback names what each answer did and lacked', () => {
     expect(f.improvements.join('\n')).toMatch(improvement);
   });
 
-  it('an off-topic answer gets every model point as a pointer and no praise for its evidence', () => {
+  it('an off-topic answer is pointed to the parts of the question, never given the model points, and not praised', () => {
     const f = grade(OFF_TOPIC);
-    expect(f.pointers).toEqual(DPSP.modelPoints);
+    expect(f.pointers[0]).toMatch(/^Answer this part of the question: "Examine this statement/);
+    expect(f.pointers.at(-1)).toMatch(
+      /^A good answer brings in the constitutional provisions involved, .*court judgments/,
+    );
+    for (const p of DPSP.modelPoints) expect(f.pointers.join('\n')).not.toContain(p);
     expect(f.strengths.join('\n')).not.toMatch(/Substantiates/);
   });
 });
 
 describe('examiner: terms, parts of a question and unknown questions', () => {
-  it.each([
-    ['federalism', 'federal'],
-    ['federalist', 'federal'],
-    ['judgments', 'judgements'],
-    ['policies', 'policy'],
-    ['consolidation', 'consolidate'],
-    ['irrigated', 'irrigation'],
-    ['planning', 'plans'],
-  ])('"%s" meets "%s"', (a, b) => {
-    expect(stem(a)).toBe(stem(b));
-  });
-
   it('words the question already uses, or that every point shares, do not cover a point alone', () => {
     const f = examine(
       DPSP,
       'Directive Principles are not enforceable in courts under Article 37, but the State must apply them when it makes laws, and the courts balance them with rights.',
     );
     expect(f.findings.coveredPoints).toEqual([DPSP.modelPoints[0]]);
-    expect(f.feedback.pointers).toContain(DPSP.modelPoints[1]);
+    expect(f.feedback.pointers).toContain('Not yet covered: Examples of laws');
   });
 
   it('a federalism point is covered by an answer that says "federal"', () => {
@@ -167,6 +162,6 @@ describe('examiner: terms, parts of a question and unknown questions', () => {
       q,
       `${one} Micro-irrigation, crop insurance and watershed measures reduce this dependence.`,
     );
-    expect(both.feedback.score).toBeGreaterThan(f.feedback.score);
+    expect(both.feedback.score).toBeGreaterThan(f.feedback.score!);
   });
 });

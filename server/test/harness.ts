@@ -25,6 +25,7 @@ export interface TestServer {
 /** True when this run targets a PostgreSQL server rather than the embedded engine. */
 export const usingPostgres = process.env.ORVELLE_TEST_DATABASE === 'postgres';
 
+/** A new, empty database on the test PostgreSQL server, with a way to drop it. */
 export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = process.env.ORVELLE_TEST_PG_URL;
   if (!admin) throw new Error('ORVELLE_TEST_DATABASE=postgres needs ORVELLE_TEST_PG_URL');
@@ -55,9 +56,14 @@ export function memoryStorage() {
 /** Starts the real server on a free port with a temporary data folder (and database, on PostgreSQL). */
 export async function startTestServer(
   overrides: ConfigOverrides = {},
-  serverOpts: Pick<Parameters<typeof startServer>[1] & object, 'logStream' | 'limits'> & {
+  {
+    database,
+    ...serverOpts
+  }: Pick<Parameters<typeof startServer>[1] & object, 'logStream' | 'limits'> & {
     /** On PostgreSQL: another server on the same database (a second instance), which drops it. */
     sameDatabaseAs?: TestServer;
+    /** On PostgreSQL, this database (dropped at close) instead of a fresh one. */
+    database?: { url: string; drop: () => Promise<void> };
   } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
@@ -67,7 +73,7 @@ export async function startTestServer(
   if (usingPostgres && serverOpts.sameDatabaseAs?.databaseUrl) {
     databaseUrl = serverOpts.sameDatabaseAs.databaseUrl;
   } else if (usingPostgres) {
-    const fresh = await freshPostgresDatabase();
+    const fresh = database ?? (await freshPostgresDatabase());
     drop = fresh.drop;
     databaseUrl = fresh.url;
   }

@@ -45,6 +45,55 @@ describe('/ai/ask with the built-in mentor', () => {
     expect(r.body.answer).toMatch(/\*\*one national newspaper\*\*/);
   });
 
+  it.each([
+    // the questions aspirants asked, each with a follow-up: a direct answer, then a different fitting one
+    [
+      'What is the difference between Fundamental Rights and Directive Principles?',
+      /justiciable/,
+      'Can you give me an example?',
+      /86th Amendment/,
+    ],
+    ['repo rate vs reverse repo', /RBI \*\*lends\*\*/, 'explain more', /standing deposit facility/i],
+    ['One Nation One Election', /at the same time/, 'explain more', /Kovind/],
+    [
+      'How many attempts does an OBC candidate get?',
+      /\*\*9 attempts\*\*/,
+      'and for SC?',
+      /unlimited attempts/,
+    ],
+    [
+      'UPSC ki taiyari kaise shuru karein?',
+      /^\(I answer in English for now\.\)\n\n.*syllabus/s,
+      'aur batao',
+      /NCERT|revised many times/,
+    ],
+    ['यूपीएससी की तैयारी कैसे शुरू करें?', /^\(I answer in English for now\.\)/, 'explain more', /./],
+    ['I am a complete beginner with ten months to go', /enough time for a beginner/, 'explain more', /Month/],
+  ])('%j is answered, and its follow-up answered anew', async (question, answer, followUp, next) => {
+    const first = await ask(t, { message: question, history: [] }, token);
+    expect(first.status).toBe(200);
+    expect(first.body.answer).toMatch(answer);
+    expect(first.body.answer).toMatch(/\nSource: .+$/);
+    const history = [
+      { role: 'user', content: question },
+      { role: 'assistant', content: first.body.answer as string },
+    ];
+    const second = await ask(t, { message: followUp, history }, token);
+    expect(second.body.answer).toMatch(next);
+    expect(second.body.answer).not.toBe(first.body.answer);
+  });
+
+  it('reads a long conversation from its latest turns', async () => {
+    const early = ['What is CSAT?', 'What is GST?', 'How do I read the newspaper?', 'What is the Preamble?'];
+    const history = [...early, ...early, 'How many attempts does an OBC candidate get?'].flatMap((q) => [
+      { role: 'user', content: q },
+      { role: 'assistant', content: 'An earlier answer.' },
+    ]);
+    expect(history.length).toBe(18);
+    const r = await ask(t, { message: 'and for SC?', history }, token);
+    expect(r.body.answer).toMatch(/\*\*SC and ST\*\*: \*\*unlimited attempts\*\*/);
+  });
+
   it('resolves a follow-up through the history it is sent', async () => {
     const history = [
       { role: 'user', content: 'How many hours a day should I study?' },
@@ -131,21 +180,49 @@ describe('/ai/ask with a chat model', () => {
     await new Promise((resolve) => model?.close(resolve));
   });
 
-  it('the model answers with the fitting articles and the conversation as its context', async () => {
+  it('the model answers from the retrieved passages with their sources, and the sources end its answer', async () => {
     modelStatus = 200;
     const history = [
       { role: 'user', content: 'Hello' },
       { role: 'assistant', content: 'Hello! Ask me anything.' },
     ];
     const r = await ask(t, { message: 'How do I read the newspaper for UPSC?', history }, token);
-    expect(r.body).toEqual({ answer: 'Read **one paper** well.' });
+    expect(r.body.answer).toMatch(
+      /^Read \*\*one paper\*\* well\.\n\nSource: Orvelle notes, "How to read the newspaper for UPSC"/,
+    );
     const call = seen.at(-1)!;
     expect(call.auth).toBe('Bearer test-key');
     expect(call.body.model).toBe('test-model');
     const [system, ...rest] = call.body.messages;
     expect(system!.role).toBe('system');
-    expect(system!.content).toContain('How to read the newspaper for UPSC');
+    expect(system!.content).toContain('## How to read the newspaper for UPSC');
+    expect(system!.content).toMatch(/\(Source: Orvelle notes, "How to read the newspaper for UPSC"/);
+    // Told to keep to the passages and to say when they do not cover the question.
+    expect(system!.content).toMatch(/Answer only from the passages/);
+    expect(system!.content).toMatch(/say plainly that your notes do not cover it/);
     expect(rest).toEqual([...history, { role: 'user', content: 'How do I read the newspaper for UPSC?' }]);
+  });
+
+  it('the model is sent only the latest eight turns of a long conversation', async () => {
+    modelStatus = 200;
+    const history = Array.from({ length: 20 }, (_, i) => ({
+      role: i % 2 === 0 ? 'user' : 'assistant',
+      content: `turn ${i + 1}`,
+    }));
+    await ask(t, { message: 'How do I read the newspaper for UPSC?', history }, token);
+    const turns = seen
+      .at(-1)!
+      .body.messages.slice(1, -1)
+      .map((m) => m.content);
+    expect(turns).toEqual(history.slice(-8).map((h) => h.content));
+  });
+
+  it("a question in Hinglish keeps its English note above the model's answer", async () => {
+    modelStatus = 200;
+    const r = await ask(t, { message: 'UPSC ki taiyari kaise shuru karein?', history: [] }, token);
+    expect(r.body.answer).toMatch(
+      /^\(I answer in English for now\.\)\n\nRead \*\*one paper\*\* well\.\n\nSource: /,
+    );
   });
 
   it('when the model fails, the articles answer', async () => {
@@ -153,6 +230,7 @@ describe('/ai/ask with a chat model', () => {
     const r = await ask(t, { message: 'How do I read the newspaper for UPSC?', history: [] }, token);
     expect(r.status).toBe(200);
     expect(r.body.answer).toMatch(/\*\*one national newspaper\*\*/);
+    expect(r.body.answer).toMatch(/\nSource: Orvelle notes/);
     expect(t.logs.join('\n')).toMatch(/chat model answered 503/);
     expect(t.logs.join('\n')).not.toMatch(/newspaper/);
   });
@@ -163,5 +241,53 @@ describe('/ai/ask with a chat model', () => {
     const r = await ask(t, { message: 'What is the capital of France?', history: [] }, token);
     expect(r.body.answer).toMatch(/UPSC study mentor/);
     expect(seen.length).toBe(before);
+  });
+});
+
+describe('/ai/ask with the seeded editions', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer({
+      autoSeed: true,
+      ai: { perMinute: 100, maxAnswerChars: 20000, maxImageBytes: 1 << 20, llmTimeoutMs: 1000 },
+    });
+    token = await signedInToken(t);
+  }, 120_000);
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it("the news about a topic is today's edition item, quoted with its date", async () => {
+    const { data } = await authClient(t)
+      .from('current_affairs')
+      .select('date')
+      .order('date', { ascending: false })
+      .limit(1)
+      .single();
+    const day = new Date(`${(data as { date: string }).date}T00:00:00Z`).toLocaleDateString('en-GB', {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      timeZone: 'UTC',
+    });
+    const r = await ask(
+      t,
+      { message: 'What is in the news about the Indus Waters Treaty?', history: [] },
+      token,
+    );
+    expect(r.body.answer).toMatch(new RegExp(`^\\*\\*In the news \\(${day}\\), Indus Waters Treaty`));
+    expect(r.body.answer).toMatch(/Permanent Indus Commission/);
+    expect(r.body.answer).toMatch(new RegExp(`Source: Orvelle current affairs of ${day}`));
+  });
+
+  it('a quiz explanation answers with its edition date', async () => {
+    const r = await ask(
+      t,
+      { message: 'news: who holds the casting vote in the Monetary Policy Committee?', history: [] },
+      token,
+    );
+    expect(r.body.answer).toMatch(/Governor/);
+    expect(r.body.answer).toMatch(/(In the news|From the quiz) of|\(\d{1,2} \w{3} \d{4}\)/);
   });
 });

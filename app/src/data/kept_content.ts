@@ -1,6 +1,6 @@
 import { preferences, type PreferenceStore } from '../core/platform/preference_store';
 import type { CurrentAffair } from './models/current_affair';
-import type { JsonMap } from './models/json_values';
+import { isJsonObject, type JsonMap } from './models/json_values';
 import type { MockTest } from './models/mock_test';
 import { ContentSync, type DailyTestRows } from './services/content_sync';
 
@@ -50,7 +50,7 @@ function read<T>(store: PreferenceStore, key: string, build: (rows: unknown) => 
 }
 
 function rowList(value: unknown, what: string): JsonMap[] {
-  if (!Array.isArray(value) || !value.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
     throw new TypeError(`${what}: not a list of rows`);
   }
   return value as JsonMap[];

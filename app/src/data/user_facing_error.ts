@@ -39,8 +39,20 @@ export class UserFacingError extends Error {
     this.name = 'UserFacingError';
   }
 
+  /** What actually happened, for the debug log (a screen shows `message`). */
   override toString(): string {
-    return this.message;
+    return this.detail === undefined ? this.message : detailText(this.detail);
+  }
+}
+
+function detailText(detail: unknown): string {
+  if (typeof detail === 'string') return detail;
+  if (detail instanceof Error) return String(detail);
+  if (isJsonObject(detail) && typeof detail['message'] === 'string') return detail['message'];
+  try {
+    return JSON.stringify(detail);
+  } catch {
+    return String(detail);
   }
 }
 
@@ -59,21 +71,22 @@ export function kindOfStatus(status: number): ErrorKind | undefined {
  * the whole body; that, like any 5xx, is the server being unavailable.
  */
 export function restFailure(status: number, error: unknown): UserFacingError {
+  const message = isJsonObject(error) && typeof error['message'] === 'string' ? error['message'] : '';
+  // For the debug log: the transport's own words without an answer, the server's with one.
+  const detail = status === 0 ? message : `PostgrestError: ${message}`;
   const byStatus = kindOfStatus(status);
-  if (byStatus) return new UserFacingError(byStatus, undefined, error);
+  if (byStatus) return new UserFacingError(byStatus, undefined, detail);
   const code = isJsonObject(error) ? error['code'] : undefined;
   // A statement stopped at the server's time limit, or a database that cannot be reached.
   if (code === '57014' || (typeof code === 'string' && code.startsWith('08'))) {
-    return new UserFacingError('unavailable', undefined, error);
+    return new UserFacingError('unavailable', undefined, detail);
   }
   if (code === 'PGRST301' || code === 'PGRST302' || status === 403) {
-    return new UserFacingError('signedOut', undefined, error);
+    return new UserFacingError('signedOut', undefined, detail);
   }
   // No code at all: the client found no PostgREST error in the body, so the body was not ours.
-  if (!isJsonObject(error) || typeof code !== 'string' || code === '') {
-    return new UserFacingError('unavailable', undefined, error);
-  }
-  return new UserFacingError('unknown', undefined, error);
+  if (typeof code !== 'string' || code === '') return new UserFacingError('unavailable', undefined, detail);
+  return new UserFacingError('unknown', undefined, detail);
 }
 
 /** Whether `error` is the browser's (or Node's) way of saying a request got no answer at all. */

@@ -24,6 +24,8 @@ export async function authenticate(ctx: ServerContext, req: FastifyRequest): Pro
     case 'user':
       if (caller.issuer !== 'local') throw badJwt('not a user access token of this server');
       return { claims: caller.claims, userId: caller.userId, sessionId: caller.sessionId };
+    case 'service':
+      throw badJwt('not a user access token');
     case 'anon':
       if (caller.bearer === 'none') {
         throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');

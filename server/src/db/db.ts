@@ -83,6 +83,8 @@ export interface Db {
    */
   runExclusive(name: string, fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
+  /** The embedded engine's own copy of the whole database (a gzipped tar of its folder). */
+  snapshot?(): Promise<Uint8Array>;
 }
 
 /** What each engine provides; `openDb` builds the rest of the interface over it. */
@@ -101,6 +103,7 @@ export interface Engine {
   listen?(heard: (payload: string) => void, hearing: (up: boolean) => void): Promise<void>;
   runExclusive(name: string, fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
+  snapshot?(): Promise<Uint8Array>;
 }
 
 /** Builds the database interface over an engine: reads, writes, and how writes are announced. */
@@ -210,6 +213,7 @@ export async function openDb(engine: Engine): Promise<Db> {
     },
     runExclusive: (name, fn) => engine.runExclusive(name, fn),
     close: () => engine.close(),
+    ...(engine.snapshot ? { snapshot: () => engine.snapshot!() } : {}),
   };
 }
 

@@ -66,6 +66,13 @@ const { parentPort, workerData } = require('node:worker_threads');
         return;
       }
       if (m.op === 'close') { await pg.close(); parentPort.postMessage({ id: m.id, r: null }); return; }
+      if (m.op === 'dump') {
+        // A consistent copy of the data folder: committed work only, taken between statements.
+        const file = await pg.dumpDataDir('gzip');
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        parentPort.postMessage({ id: m.id, r: bytes }, [bytes.buffer]);
+        return;
+      }
       const on = m.tx !== undefined ? await open.get(m.tx).began : pg;
       parentPort.postMessage({ id: m.id, r: await run(on, m) });
     } catch (e) {
@@ -246,6 +253,9 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
         if (!expired && !t.dead) await t.call({ op: 'end', tx: txId, commit: false }).catch(() => undefined);
         throw expired ? timedOut() : err;
       }
+    },
+    async snapshot() {
+      return (await current()).call<Uint8Array>({ op: 'dump' });
     },
     // One process per data folder: work of one name at a time in it is enough.
     runExclusive: localExclusive(),

@@ -1,4 +1,6 @@
+import { glossaryEntry, type Glossary } from './glossary.js';
 import { baseForms } from './morphy.js';
+import type { Suggester } from './suggest.js';
 import { transcribe } from './ipa.js';
 import { POS_FILES, splitGloss, type Synset, type WordNet, type WordNetPos } from './wordnet.js';
 
@@ -21,6 +23,8 @@ export interface Entry {
   word: string;
   phonetic?: string;
   phonetics: { text: string; audio: string }[];
+  /** For a term of our glossary: the GS paper it belongs to ("GS Paper II"). */
+  gsPaper?: string;
   meanings: Meaning[];
   license: { name: string; url: string };
   sourceUrls: string[];
@@ -45,6 +49,8 @@ export interface Lexicon {
   wordnet: WordNet;
   /** ARPAbet of a lower-case word, or undefined. */
   pronounce(word: string): string | undefined;
+  glossary: Glossary;
+  suggester: Suggester;
 }
 
 /**
@@ -54,6 +60,21 @@ export interface Lexicon {
  * Within an entry the parts of speech follow how common the headword is in each.
  */
 export function entriesFor(lexicon: Lexicon, form: string): Entry[] {
+  // Our glossary's term first ("federal" as India's federation), WordNet's senses after.
+  const term = lexicon.glossary.find(form);
+  const wordnet = wordnetEntries(lexicon, form);
+  if (!term) return wordnet;
+  const own = glossaryEntry(term, lexicon.pronounce);
+  // The same headword in WordNet: one entry, our meaning first, so a screen that shows only the
+  // first entry still shows WordNet's senses after ours.
+  const [first, ...rest] = wordnet;
+  if (first && first.word.toLowerCase() === own.word.toLowerCase()) {
+    return [{ ...own, meanings: [...own.meanings, ...first.meanings] }, ...rest];
+  }
+  return [own, ...wordnet];
+}
+
+function wordnetEntries(lexicon: Lexicon, form: string): Entry[] {
   const key = form.replace(/ /g, '_');
   const byLemma = new Map<string, WordNetPos[]>();
   for (const pos of POS_FILES) {
@@ -69,10 +90,14 @@ export function entriesFor(lexicon: Lexicon, form: string): Entry[] {
 
 function entryFor(lexicon: Lexicon, lemma: string, poses: readonly WordNetPos[]): Entry {
   const word = lemma.replace(/_/g, ' ');
+  const wn = lexicon.wordnet;
+  // The part of speech in which the word is met most often in WordNet's tagged texts comes first.
   const ranked = poses
-    .map((pos, order) => ({ pos, order, entry: lexicon.wordnet.lookup(lemma, pos)! }))
-    .sort((a, b) => b.entry.tagsenseCount - a.entry.tagsenseCount || a.order - b.order);
-  const meanings = ranked.map(({ pos, entry }) => meaningFor(lexicon.wordnet, word, pos, entry.offsets));
+    .map((pos, order) => ({ pos, order, entry: wn.lookup(lemma, pos)!, seen: wn.lemmaCount(lemma, pos) }))
+    .sort((a, b) => b.seen - a.seen || b.entry.tagsenseCount - a.entry.tagsenseCount || a.order - b.order);
+  const meanings = ranked.map(({ pos, entry }) =>
+    meaningFor(wn, word, pos, bySenseCount(wn, lemma, pos, entry.offsets)),
+  );
   const phonetic = transcribe(word.split(/[ -]/).filter(Boolean), (w) => lexicon.pronounce(w));
   return {
     word,
@@ -82,6 +107,23 @@ function entryFor(lexicon: Lexicon, lemma: string, poses: readonly WordNetPos[])
     license: LICENSE,
     sourceUrls: [],
   };
+}
+
+/**
+ * Senses most often seen first; among equally common ones, a general sense before one labelled
+ * with a field ("(American football) a play…"), then WordNet's own order.
+ */
+function bySenseCount(wn: WordNet, lemma: string, pos: WordNetPos, offsets: readonly number[]): number[] {
+  const labelled = (offset: number) => (wn.synset(pos, offset).gloss.startsWith('(') ? 1 : 0);
+  return offsets
+    .map((offset, order) => ({
+      offset,
+      order,
+      seen: wn.senseCount(lemma, pos, offset),
+      label: labelled(offset),
+    }))
+    .sort((a, b) => b.seen - a.seen || a.label - b.label || a.order - b.order)
+    .map((s) => s.offset);
 }
 
 function meaningFor(wn: WordNet, word: string, pos: WordNetPos, offsets: readonly number[]): Meaning {

@@ -4,7 +4,13 @@ import { entriesFor, type Lexicon } from './entries.js';
 import { loadPronunciations } from './pronouncing.js';
 import { callerOf } from '../http/caller.js';
 import { limiterOf } from '../http/limiter.js';
-import { WordNet } from './wordnet.js';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { REPO_ROOT } from '../config.js';
+import { Glossary, loadGlossary } from './glossary.js';
+import { baseForms } from './morphy.js';
+import { Suggester } from './suggest.js';
+import { POS_FILES, WordNet } from './wordnet.js';
 import { MAX_WORD_LENGTH, normaliseWord } from './words.js';
 
 export interface LexiconLoad {
@@ -13,19 +19,59 @@ export interface LexiconLoad {
   ms: number;
 }
 
-let loading: Promise<LexiconLoad> | undefined;
+let wordnet: WordNet | undefined;
+let pronunciations: ((word: string) => string | undefined) | undefined;
+const loads = new Map<string, Promise<LexiconLoad>>();
+
+/** WordNet, read once per process: the dictionary and the mentor's spelling check share it. */
+export function sharedWordNet(): WordNet {
+  wordnet ??= WordNet.load();
+  return wordnet;
+}
+
+/** Whether a lower-case word is English as WordNet knows it, in any inflection. */
+export function isEnglishWord(word: string): boolean {
+  const wn = sharedWordNet();
+  return POS_FILES.some((pos) => baseForms(wn, word, pos).length > 0);
+}
+
+/** The glossary folder of a content folder, or the one that ships with the server. */
+export function glossaryFolder(contentDir: string): string {
+  const own = path.join(contentDir, 'glossary');
+  return existsSync(own) ? own : path.join(REPO_ROOT, 'content', 'glossary');
+}
+
+function* suggestionCandidates(wn: WordNet, glossary: Glossary) {
+  for (const t of glossary.terms) yield { word: t.key, glossary: true, seen: 0 };
+  for (const lemma of wn.lemmas()) {
+    const seen = POS_FILES.reduce((n, pos) => n + wn.lemmaCount(lemma, pos), 0);
+    yield { word: lemma.replace(/_/g, ' '), glossary: false, seen };
+  }
+}
 
 /**
- * Reads WordNet and the pronouncing dictionary once per process and indexes them. Several servers
- * in one process (the tests) share the result; nothing in it changes after loading.
+ * Reads WordNet, the pronouncing dictionary and a glossary folder once per process and indexes
+ * them. Several servers in one process (the tests) share the result; nothing in it changes after
+ * loading.
  */
-export function loadLexicon(): Promise<LexiconLoad> {
-  loading ??= (async () => {
-    const started = performance.now();
-    const wordnet = WordNet.load();
-    const pronounce = loadPronunciations();
-    return { lexicon: { wordnet, pronounce }, ms: performance.now() - started };
-  })();
+export function loadLexicon(
+  glossaryDir: string = path.join(REPO_ROOT, 'content', 'glossary'),
+): Promise<LexiconLoad> {
+  let loading = loads.get(glossaryDir);
+  if (!loading) {
+    loading = (async () => {
+      const started = performance.now();
+      const wn = sharedWordNet();
+      pronunciations ??= loadPronunciations();
+      const glossary = new Glossary(loadGlossary(glossaryDir));
+      const suggester = new Suggester(suggestionCandidates(wn, glossary));
+      return {
+        lexicon: { wordnet: wn, pronounce: pronunciations, glossary, suggester },
+        ms: performance.now() - started,
+      };
+    })();
+    loads.set(glossaryDir, loading);
+  }
   return loading;
 }
 
@@ -51,26 +97,33 @@ const CACHE_MISS = 'public, max-age=3600';
 /** The dictionary service: GET /api/v2/entries/en/:word in the public service's JSON shape. */
 export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   // Start reading at once, but do not hold up the server's start: lookups wait for it.
-  const ready = loadLexicon();
+  const ready = loadLexicon(glossaryFolder(ctx.config.contentDir));
   ready.then(
     ({ ms }) => ctx.log(`dictionary: WordNet indexed in ${Math.round(ms)} ms`),
     (err: unknown) => ctx.log(`dictionary: could not load WordNet: ${String(err)}`),
   );
   const perMinute = ctx.config.dictRateLimitPerMinute;
-  // Least recently used first: a hit is moved to the end, the first is dropped when full.
-  const answers = new Map<string, string | undefined>();
-  const answerFor = (lexicon: Lexicon, form: string): string | undefined => {
-    if (answers.has(form)) {
-      const json = answers.get(form);
+  // Least recently used first: a hit is moved to the end, the first is dropped when full. A miss
+  // is kept too, with its suggestions.
+  const answers = new Map<string, { found: boolean; json: string }>();
+  const answerFor = (lexicon: Lexicon, form: string): { found: boolean; json: string } => {
+    const kept = answers.get(form);
+    if (kept) {
       answers.delete(form);
-      answers.set(form, json);
-      return json;
+      answers.set(form, kept);
+      return kept;
     }
     const entries = entriesFor(lexicon, form);
-    const json = entries.length > 0 ? JSON.stringify(entries) : undefined;
+    const answer =
+      entries.length > 0
+        ? { found: true, json: JSON.stringify(entries) }
+        : {
+            found: false,
+            json: JSON.stringify({ ...NOT_FOUND, suggestions: lexicon.suggester.suggest(form) }),
+          };
     if (answers.size >= ANSWER_CACHE_SIZE) answers.delete(answers.keys().next().value!);
-    answers.set(form, json);
-    return json;
+    answers.set(form, answer);
+    return answer;
   };
 
   app.addHook('onRequest', async (req, reply) => {
@@ -102,8 +155,12 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
     });
 
   app.get('/api/v2/entries/en/', (_req, reply) => bad(reply, 'empty'));
-  app.get<{ Params: { word: string } }>('/api/v2/entries/en/:word', async (req, reply) => {
-    const word = normaliseWord(req.params.word);
+  // A wildcard, not a ":word" parameter: the router turns a parameter longer than its limit into
+  // a 404 before any handler runs, where a too-long word deserves its own 400.
+  app.get<{ Params: { '*': string } }>('/api/v2/entries/en/*', async (req, reply) => {
+    const raw = req.params['*'];
+    if (raw.includes('/')) return bad(reply, 'characters');
+    const word = normaliseWord(raw);
     if (!word.ok) return bad(reply, word.reason);
     let lexicon: Lexicon;
     try {
@@ -115,11 +172,10 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
         resolution: 'Try again later.',
       });
     }
-    const json = answerFor(lexicon, word.form);
-    if (json === undefined) return reply.code(404).header('Cache-Control', CACHE_MISS).send(NOT_FOUND);
+    const { found, json } = answerFor(lexicon, word.form);
     return reply
-      .code(200)
-      .header('Cache-Control', CACHE_FOUND)
+      .code(found ? 200 : 404)
+      .header('Cache-Control', found ? CACHE_FOUND : CACHE_MISS)
       .type('application/json; charset=utf-8')
       .send(json);
   });

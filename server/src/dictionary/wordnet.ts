@@ -54,6 +54,7 @@ export class WordNet {
     private readonly data: Record<WordNetPos, Buffer>,
     private readonly index: Record<WordNetPos, Map<string, string>>,
     private readonly exceptions: Record<WordNetPos, Map<string, readonly string[]>>,
+    private readonly senseCounts: SenseCounts,
   ) {}
 
   static load(folder: string = dictFolder(), exceptionsFolder: string = EXCEPTIONS_DIR): WordNet {
@@ -65,7 +66,27 @@ export class WordNet {
       index[pos] = readIndex(readFileSync(path.join(folder, `index.${pos}`), 'latin1'));
       exceptions[pos] = readExceptions(readFileSync(path.join(exceptionsFolder, `${pos}.exc`), 'latin1'));
     }
-    return new WordNet(data, index, exceptions);
+    return new WordNet(
+      data,
+      index,
+      exceptions,
+      readSenseCounts(readFileSync(path.join(folder, 'index.sense'), 'latin1')),
+    );
+  }
+
+  /** How often one sense of a lemma was seen in WordNet's tagged texts (0 when never). */
+  senseCount(lemma: string, pos: WordNetPos, offset: number): number {
+    return this.senseCounts.bySense.get(`${pos}:${offset}:${lemma}`) ?? 0;
+  }
+
+  /** How often a lemma was seen in one category in the tagged texts, over all its senses. */
+  lemmaCount(lemma: string, pos: WordNetPos): number {
+    return this.senseCounts.byLemma.get(`${pos}:${lemma}`) ?? 0;
+  }
+
+  /** Every lemma of every category (lower case, words joined by "_"). */
+  *lemmas(): Iterable<string> {
+    for (const pos of POS_FILES) yield* this.index[pos].keys();
   }
 
   /** The index entry of a lemma (lower case, words joined by "_"), or undefined. */
@@ -106,6 +127,40 @@ export class WordNet {
       adv: this.index.adv.size,
     };
   }
+}
+
+interface SenseCounts {
+  bySense: Map<string, number>;
+  byLemma: Map<string, number>;
+}
+
+const POS_OF_SS_TYPE: Record<string, WordNetPos> = {
+  '1': 'noun',
+  '2': 'verb',
+  '3': 'adj',
+  '4': 'adv',
+  '5': 'adj',
+};
+
+/**
+ * index.sense: "lemma%ss_type:lex_filenum:lex_id:head:head_id offset sense_number tag_cnt" per
+ * line. Only senses seen at least once are kept.
+ */
+function readSenseCounts(text: string): SenseCounts {
+  const bySense = new Map<string, number>();
+  const byLemma = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    const [key, offset, , count] = line.split(' ');
+    const n = Number(count);
+    if (!key || !offset || !(n > 0)) continue;
+    const pct = key.indexOf('%');
+    const lemma = key.slice(0, pct);
+    const pos = POS_OF_SS_TYPE[key.charAt(pct + 1)];
+    if (!pos) continue;
+    bySense.set(`${pos}:${Number(offset)}:${lemma}`, n);
+    byLemma.set(`${pos}:${lemma}`, (byLemma.get(`${pos}:${lemma}`) ?? 0) + n);
+  }
+  return { bySense, byLemma };
 }
 
 function readIndex(text: string): Map<string, string> {

@@ -4,31 +4,91 @@ import type { FastifyInstance } from 'fastify';
 import { REPO_ROOT } from '../config.js';
 import type { ServerContext } from '../context.js';
 import { badBody, gatewayRoute } from './index.js';
-import { loadKnowledgeBase } from './mentor/knowledge_base.js';
-import { askChatModel, type ChatModel } from './mentor/llm.js';
-import { MentorEngine, type Turn } from './mentor/mentor.js';
+import type { Db } from '../db/index.js';
+import { isEnglishWord } from '../dictionary/index.js';
+import { loadKnowledgeBase, type Article } from './mentor/knowledge_base.js';
+import { chatModelOf } from './chat_model.js';
+import { askChatModel } from './mentor/llm.js';
+import { ENGLISH_NOTE, HISTORY_READ, MentorEngine, type Turn } from './mentor/mentor.js';
+import { loadNewsArticles } from './mentor/news.js';
 import { MentorIndex } from './mentor/retrieval.js';
 
 /** Longest question, and longest earlier message, in characters. */
 export const MAX_MESSAGE_CHARS = 2000;
-/** Most earlier messages one request may carry (the app sends at most eight). */
+/** Most earlier messages one request may carry (the app sends its latest eight; the mentor reads eight). */
 export const MAX_HISTORY = 20;
 
-const engines = new Map<string, MentorEngine>();
+const knowledgeBases = new Map<string, Article[]>();
 
 /**
- * The engine over a content folder's knowledge base (its "mentor" folder, or the one that ships
- * with the server when a content folder has none), built once per folder and process.
+ * The knowledge base of a content folder (its "mentor" folder, or the one that ships with the
+ * server when a content folder has none), read once per folder and process.
  */
-export function mentorEngineFor(contentDir: string): MentorEngine {
+export function knowledgeBaseFor(contentDir: string): Article[] {
   const own = path.join(contentDir, 'mentor');
   const folder = existsSync(own) ? own : path.join(REPO_ROOT, 'content', 'mentor');
-  let engine = engines.get(folder);
-  if (!engine) {
-    engine = new MentorEngine(new MentorIndex(loadKnowledgeBase(folder)));
-    engines.set(folder, engine);
+  let articles = knowledgeBases.get(folder);
+  if (!articles) {
+    articles = loadKnowledgeBase(folder);
+    knowledgeBases.set(folder, articles);
   }
-  return engine;
+  return articles;
+}
+
+/** The engine over a content folder's knowledge base alone, without the editions' news. */
+export function mentorEngineFor(contentDir: string): MentorEngine {
+  return new MentorEngine(new MentorIndex(knowledgeBaseFor(contentDir), isEnglishWord));
+}
+
+/** How long the editions' news in the index may be old before it is read again. */
+export const NEWS_REFRESH_MS = 5 * 60 * 1000;
+
+/**
+ * The mentor of one server: our notes and the published editions' news items and quiz
+ * explanations. The news is read at the first question and again when it is older than
+ * NEWS_REFRESH_MS (in the background: a question never waits for a refresh after the first).
+ */
+export class MentorLibrary {
+  readonly engine: MentorEngine;
+  private loadedAt = -Infinity;
+  private loading: Promise<void> | undefined;
+  private first: Promise<void> | undefined;
+
+  constructor(
+    private readonly concepts: readonly Article[],
+    private readonly db: Db,
+    private readonly log: (line: string) => void,
+  ) {
+    this.engine = new MentorEngine(new MentorIndex(concepts, isEnglishWord));
+  }
+
+  private refresh(): Promise<void> {
+    this.loading ??= loadNewsArticles(this.db)
+      .then(
+        (news) => {
+          this.engine.useIndex(new MentorIndex([...this.concepts, ...news], isEnglishWord));
+          this.loadedAt = performance.now();
+        },
+        (err: unknown) => {
+          // The notes still answer; the news is tried again at the next question.
+          this.log(
+            `mentor: could not read the editions: ${err instanceof Error ? err.message : String(err)}`,
+          );
+        },
+      )
+      .finally(() => {
+        this.loading = undefined;
+      });
+    return this.loading;
+  }
+
+  /** The engine, its news fresh enough. */
+  async ready(): Promise<MentorEngine> {
+    this.first ??= this.refresh();
+    await this.first;
+    if (performance.now() - this.loadedAt > NEWS_REFRESH_MS) void this.refresh();
+    return this.engine;
+  }
 }
 
 export interface AskBody {
@@ -84,20 +144,14 @@ export function readAskBody(body: Record<string, unknown>): AskBody {
   return { message, history };
 }
 
-function chatModelOf(ctx: ServerContext): ChatModel | undefined {
-  const { llmBaseUrl, llmApiKey, llmModel, llmTimeoutMs } = ctx.config.ai;
-  if (!llmBaseUrl || !llmApiKey || !llmModel) return undefined;
-  return { baseUrl: llmBaseUrl, apiKey: llmApiKey, model: llmModel, timeoutMs: llmTimeoutMs };
-}
-
 /**
  * POST /ai/ask {"message", "history"} → {"answer"}. The articles that fit the question answer it;
  * with a chat model configured, the model answers with those articles as its context, and the
  * articles' own answer stands when it fails. A question no article fits gets a friendly redirect.
  */
 export function askRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const engine = mentorEngineFor(ctx.config.contentDir);
-  const model = chatModelOf(ctx);
+  const library = new MentorLibrary(knowledgeBaseFor(ctx.config.contentDir), ctx.db, ctx.log);
+  const model = chatModelOf(ctx.config.ai);
   gatewayRoute(
     app,
     '/ask',
@@ -109,10 +163,15 @@ export function askRoute(app: FastifyInstance, ctx: ServerContext): void {
     },
     async ({ body }) => {
       const { message, history } = readAskBody(body);
-      const reply = engine.reply(message, history);
+      const engine = await library.ready();
+      // Only the latest turns matter to a follow-up, and only they go to the model.
+      const recent = history.slice(-HISTORY_READ);
+      const reply = engine.reply(message, recent);
       if (model && reply.kind === 'article') {
-        const answer = await askChatModel(model, message, history, reply.articles, ctx.log);
-        if (answer !== undefined) return { answer };
+        const answer = await askChatModel(model, message, recent, reply.quoted, ctx.log);
+        // A question in Hindi or Hinglish keeps the note that answers come in English.
+        const note = reply.answer.startsWith(ENGLISH_NOTE) ? `${ENGLISH_NOTE}\n\n` : '';
+        if (answer !== undefined) return { answer: `${note}${answer}` };
       }
       return { answer: reply.answer };
     },

@@ -3,7 +3,9 @@ import type { ServerContext } from '../context.js';
 import { examine, type ExamQuestion, type Feedback } from './examiner/rubric.js';
 import { badBody, tooLarge } from './errors.js';
 import { gatewayRoute } from './route.js';
-import { gradeWithModel, modelConfigured } from './llm.js';
+import { chatModelOf } from './chat_model.js';
+import { examinerKitFor } from './examiner/kit.js';
+import { gradeWithModel } from './examiner/model_grading.js';
 import { findQuestion, storeAnswer } from './mains_answers.js';
 
 const MAX_QUESTION_CHARS = 4000;
@@ -60,10 +62,12 @@ export function readEvaluation(body: Record<string, unknown>, maxAnswerChars: nu
 
 /** Grades with the chat model when one is configured, else (or when it fails) with the rubric. */
 export async function evaluateAnswer(ctx: ServerContext, q: ExamQuestion, answer: string): Promise<Feedback> {
-  const rubric = examine(q, answer);
-  if (!modelConfigured(ctx.config.ai)) return rubric.feedback;
+  const rubric = examine(q, answer, examinerKitFor(ctx.config.contentDir));
+  const model = chatModelOf(ctx.config.ai);
+  // An answer the rubric could not read (another script) is not sent to the model either.
+  if (!model || !rubric.feedback.judged) return rubric.feedback;
   try {
-    return await gradeWithModel(ctx.config.ai, q, answer, rubric);
+    return await gradeWithModel(model, q, answer, rubric);
   } catch (err) {
     ctx.log(
       `gateway /evaluate: chat model failed, the rubric answered: ${err instanceof Error ? err.message : String(err)}`,
@@ -118,12 +122,13 @@ export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
     async ({ body, caller }) => {
       const req = readEvaluation(body, ai.maxAnswerChars);
       const known = await findQuestion(ctx, req.prompt, req.questionId);
-      const feedback = await evaluateAnswer(
+      const { score, ...rest } = await evaluateAnswer(
         ctx,
         { ...req, modelPoints: known?.modelPoints ?? [] },
         req.answer,
       );
-      const report: Record<string, unknown> = { ...feedback };
+      // A report without a judgement carries no score at all, rather than a misleading 0.
+      const report: Record<string, unknown> = score === null ? rest : { score, ...rest };
       return { ...report, saved: await keep(ctx, caller.userId, req, known?.id ?? null, report) };
     },
   );

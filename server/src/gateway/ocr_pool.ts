@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { createScheduler, createWorker, OEM, type Scheduler } from 'tesseract.js';
+import { createScheduler, createWorker, OEM, type Page, type Scheduler } from 'tesseract.js';
 
 const require = createRequire(import.meta.url);
 /** The English data ships in an npm package: nothing is downloaded at run time. */
@@ -44,9 +44,14 @@ export class OcrPool {
 
   /** The text of one image; throws when the image cannot be decoded. */
   async recognize(image: Buffer): Promise<string> {
+    return (await this.recognizePage(image)).text;
+  }
+
+  /** The engine's whole reading of one image, with its blocks, paragraphs, lines and words. */
+  async recognizePage(image: Buffer): Promise<Page> {
     const scheduler = await this.start();
-    const result = await scheduler.addJob('recognize', image);
-    return result.data.text;
+    const result = await scheduler.addJob('recognize', image, {}, { text: true, blocks: true });
+    return result.data;
   }
 
   async close(): Promise<void> {

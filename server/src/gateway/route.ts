@@ -50,6 +50,8 @@ function gatewayCaller(caller: Caller): GatewayCaller {
   switch (caller.kind) {
     case 'user':
       return { userId: caller.userId, sessionId: caller.sessionId };
+    case 'service':
+      throw new GatewayFailure(401, 'Please log in first.');
     case 'anon':
       if (caller.bearer === 'none') throw new GatewayFailure(401, 'Please log in first.');
       throw new GatewayFailure(401, 'Please log in again.');

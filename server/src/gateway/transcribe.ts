@@ -3,6 +3,8 @@ import type { ServerContext } from '../context.js';
 import { GatewayFailure, badBody, tooLarge } from './errors.js';
 import { decodeBase64, imageKind } from './image_bytes.js';
 import { OcrPool } from './ocr_pool.js';
+import { pageText, type ReadPage } from './page_text.js';
+import { PhotoCleaner } from './photo_worker.js';
 import { gatewayRoute } from './route.js';
 
 export const UNREADABLE = 'Could not read the image. Try a clearer photo.';
@@ -50,33 +52,37 @@ export function readImages(body: Record<string, unknown>, maxImageBytes: number)
   });
 }
 
+/** Below this mean word confidence a reading is junk: a hopeless blur, noise, a photo of no page. */
+export const MIN_CONFIDENCE = 60;
+/** Below this, the page is tried once more turned upside down. */
+const RETRY_BELOW = 80;
+
 /**
- * One page's recognised text as prose: lines of a paragraph joined by spaces (a page wraps where
- * the paper ends, not where the writer meant), paragraphs and list items kept on their own lines.
+ * Reads one photo: cleaned on its thread, recognised, and tried again upside down when the first
+ * reading is poor. The better reading wins; undefined when even that is too unsure to use.
  */
-export function tidyPage(text: string): string {
-  return text
-    .replace(/\r/g, '')
-    .split(/\n\s*\n/)
-    .map((para) =>
-      para
-        .split('\n')
-        .map((l) => l.trim())
-        .filter(Boolean)
-        .reduce((acc, line) => {
-          if (!acc) return line;
-          const item = /^(?:[-*•]|\d{1,2}[.)]|\(?[a-z]\))\s/.test(line);
-          return acc + (item ? '\n' : ' ') + line;
-        }, ''),
-    )
-    .filter(Boolean)
-    .join('\n\n');
+export async function readPhoto(
+  pool: OcrPool,
+  cleaner: PhotoCleaner,
+  photo: Buffer,
+): Promise<ReadPage | undefined> {
+  const read = async (turn: 0 | 180) =>
+    pageText(await pool.recognizePage((await cleaner.clean(photo, turn)).png));
+  let best = await read(0);
+  if (best.confidence < RETRY_BELOW) {
+    const turned = await read(180);
+    if (turned.confidence > best.confidence && turned.words >= best.words * 0.5) best = turned;
+  }
+  return best.words > 0 && best.confidence >= MIN_CONFIDENCE ? best : undefined;
 }
 
 export function transcribeRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { ai } = ctx.config;
   const pool = new OcrPool();
-  app.addHook('onClose', () => pool.close());
+  const cleaner = new PhotoCleaner();
+  app.addHook('onClose', async () => {
+    await Promise.all([pool.close(), cleaner.close()]);
+  });
   gatewayRoute(
     app,
     '/transcribe',
@@ -88,16 +94,15 @@ export function transcribeRoute(app: FastifyInstance, ctx: ServerContext): void 
     },
     async ({ body }) => {
       const images = readImages(body, ai.maxImageBytes);
-      let pages: string[];
+      let pages: (ReadPage | undefined)[];
       try {
-        pages = await Promise.all(images.map((img) => pool.recognize(img)));
+        pages = await Promise.all(images.map((img) => readPhoto(pool, cleaner, img)));
       } catch {
         throw new GatewayFailure(400, UNREADABLE);
       }
-      const text = pages.map(tidyPage).filter(Boolean).join('\n\n');
-      // A photo with no words in it is as unreadable as a broken one.
-      if (!/[A-Za-z0-9]/.test(text)) throw new GatewayFailure(400, UNREADABLE);
-      return { text };
+      // A page read too unsurely would put junk in the answer: the user is asked for a clearer photo instead.
+      if (pages.some((p) => p === undefined)) throw new GatewayFailure(400, UNREADABLE);
+      return { text: pages.map((p) => p!.text).join('\n\n') };
     },
   );
 }

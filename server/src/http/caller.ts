@@ -13,8 +13,8 @@ import { JwksKeys, KeysUnavailable } from './jwks.js';
  * reads the key or the bearer token itself.
  */
 
-/** The `apikey` a request carries (header, else query parameter). */
-export type KeyState = 'missing' | 'publishable' | 'invalid';
+/** The `apikey` a request carries (header, else query parameter). `secret`: the secret key. */
+export type KeyState = 'missing' | 'publishable' | 'secret' | 'invalid';
 
 /** Why a bearer token was not taken. */
 export type Refusal =
@@ -44,6 +44,8 @@ export type Caller =
        */
       issuer: 'local' | 'hosted';
     }
+  /** The secret key as apikey, with no token or that key as the token: service_role, as on a hosted project. */
+  | { kind: 'service'; claims: { role: 'service_role' } }
   | { kind: 'refused'; refusal: Refusal; detail: string };
 
 export interface RequestCaller {
@@ -74,13 +76,19 @@ function first(v: string | string[] | undefined): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-/** The key a request carries, checked against the publishable key (once per request). */
+/** The key a request carries, checked against the publishable and the secret key (once per request). */
 export function keyOf(ctx: ServerContext, req: FastifyRequest): KeyState {
   let state = keys.get(req.raw);
   if (state === undefined) {
     const key = presentedKey(req.headers, req.url);
     state =
-      key === undefined ? 'missing' : sameSecret(key, ctx.config.publishableKey) ? 'publishable' : 'invalid';
+      key === undefined
+        ? 'missing'
+        : sameSecret(key, ctx.config.publishableKey)
+          ? 'publishable'
+          : sameSecret(key, ctx.config.secretKey)
+            ? 'secret'
+            : 'invalid';
     keys.set(req.raw, state);
   }
   return state;
@@ -113,8 +121,11 @@ export function callerOf(ctx: ServerContext, req: FastifyRequest): Promise<Reque
 const refused = (refusal: Refusal, detail: string): Caller => ({ kind: 'refused', refusal, detail });
 
 async function decide(ctx: ServerContext, req: FastifyRequest): Promise<RequestCaller> {
-  return { key: keyOf(ctx, req), caller: await bearerCaller(ctx, req), address: req.ip };
+  const key = keyOf(ctx, req);
+  return { key, caller: await bearerCaller(ctx, req, key), address: req.ip };
 }
+
+const SERVICE: Caller = { kind: 'service', claims: { role: 'service_role' } };
 
 function algorithmOf(token: string): string | undefined {
   try {
@@ -127,14 +138,20 @@ function algorithmOf(token: string): string | undefined {
   }
 }
 
-async function bearerCaller(ctx: ServerContext, req: FastifyRequest): Promise<Caller> {
+async function bearerCaller(ctx: ServerContext, req: FastifyRequest, key: KeyState): Promise<Caller> {
   const auth = first(req.headers.authorization);
-  if (auth === undefined || auth === '') return { kind: 'anon', claims: { role: 'anon' }, bearer: 'none' };
+  if (auth === undefined || auth === '') {
+    return key === 'secret' ? SERVICE : { kind: 'anon', claims: { role: 'anon' }, bearer: 'none' };
+  }
   const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
   if (!m) return refused('malformed', 'Authorization header must be "Bearer <token>"');
   const token = m[1]!;
   if (sameSecret(token, ctx.config.publishableKey)) {
     return { kind: 'anon', claims: { role: 'anon' }, bearer: 'key' };
+  }
+  // supabase-js sends its key as the token too; the secret key counts only as the apikey as well.
+  if (sameSecret(token, ctx.config.secretKey)) {
+    return key === 'secret' ? SERVICE : refused('invalid', 'The secret key is only accepted as apikey');
   }
   const { jwks } = readerFor(ctx);
   // Our own tokens are HS256; a hosted project's newer ones are signed with a key of its JWKS.

@@ -1,4 +1,5 @@
 import { asPgError } from '../db/index.js';
+import type { ApiRole } from './identity.js';
 
 /** The JSON body of every REST error, in the shape supabase-js turns into a PostgrestError. */
 export interface RestErrorBody {
@@ -88,7 +89,7 @@ export function notSingleObject(rows: number): RestError {
 }
 
 /** HTTP status PostgREST gives a PostgreSQL SQLSTATE. */
-export function statusForSqlState(code: string, role: 'anon' | 'authenticated'): number {
+export function statusForSqlState(code: string, role: ApiRole): number {
   switch (code) {
     case '23503':
     case '23505':
@@ -136,7 +137,7 @@ export function statusForSqlState(code: string, role: 'anon' | 'authenticated'):
 }
 
 /** Turns a database error into the REST answer; anything else becomes undefined (a bug, not a client error). */
-export function fromDbError(err: unknown, role: 'anon' | 'authenticated'): RestError | undefined {
+export function fromDbError(err: unknown, role: ApiRole): RestError | undefined {
   const pg = asPgError(err);
   if (!pg?.code) return undefined;
   const status = statusForSqlState(pg.code, role);

@@ -42,20 +42,14 @@ export async function execute(
   try {
     const work = async (tx: Queryable): Promise<Executed> => {
       // One round trip sets the role, the claims and read-only mode: set_config('role') is
-      // what SET LOCAL ROLE does, and the role is one of two literals, never taken from the token.
+      // what SET LOCAL ROLE does, and the role is one of three literals, never taken from the token.
       // Both are sent at once (the connection runs them in order), saving a round trip. Should
       // the settings fail, the transaction is aborted and the statement cannot run without them.
       const settings = tx.query(
         `SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.method', $3, true), set_config('request.path', $4, true),
                   set_config('transaction_read_only', $5, true)`,
-        [
-          who.role === 'authenticated' ? 'authenticated' : 'anon',
-          JSON.stringify(who.claims),
-          opts.method,
-          opts.path,
-          opts.readOnly ? 'on' : 'off',
-        ],
+        [who.role, JSON.stringify(who.claims), opts.method, opts.path, opts.readOnly ? 'on' : 'off'],
       );
       const [, r] = await Promise.all([settings, tx.query<ResultRow>(stmt.sql, stmt.params)]);
       let out: Executed;

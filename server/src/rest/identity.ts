@@ -1,8 +1,8 @@
 import type { Caller } from '../http/caller.js';
 import { CredentialError } from '../http/credential_error.js';
 
-/** The only database roles a REST request may run as. */
-export type ApiRole = 'anon' | 'authenticated';
+/** The only database roles a REST request may run as; service_role needs the secret key. */
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
 
 export interface RequestIdentity {
   role: ApiRole;
@@ -22,6 +22,8 @@ export function restIdentity(caller: Caller): RequestIdentity {
   switch (caller.kind) {
     case 'anon':
       return { role: 'anon', claims: caller.claims };
+    case 'service':
+      return { role: 'service_role', claims: caller.claims };
     case 'user':
       // Rows here belong to this server's users; a hosted project's token names none of them.
       if (caller.issuer !== 'local') throw jwtError('PGRST301', 'JWT issuer is not accepted here');

@@ -176,17 +176,22 @@ export interface InsertPlan {
   upsert?: { resolution: 'ignore-duplicates' | 'merge-duplicates'; target: string[] };
 }
 
+/** The quoted names of the columns a write sets; a name the table lacks is the client's error. */
+function writtenColumns(table: TableInfo, names: string[]): string[] {
+  return names.map((name) => {
+    const c = table.columns.get(name);
+    if (!c) throw unknownWriteColumn(table.name, name);
+    return quoteIdent(c.name);
+  });
+}
+
 export function buildInsert(
   table: TableInfo,
   plan: InsertPlan,
   opts: OutputOptions & { count: boolean },
 ): Statement {
   const p = new Params();
-  const cols = plan.columns.map((name) => {
-    const c = table.columns.get(name);
-    if (!c) throw unknownWriteColumn(table.name, name);
-    return quoteIdent(c.name);
-  });
+  const cols = writtenColumns(table, plan.columns);
   const rowsParam = p.add(plan.json ?? JSON.stringify(plan.rows));
   let sql =
     cols.length === 0
@@ -285,11 +290,7 @@ export function buildUpdate(
   opts: OutputOptions & { count: boolean },
 ): Statement {
   const p = new Params();
-  const cols = plan.columns.map((name) => {
-    const c = table.columns.get(name);
-    if (!c) throw unknownWriteColumn(table.name, name);
-    return quoteIdent(c.name);
-  });
+  const cols = writtenColumns(table, plan.columns);
   const valuesParam = p.add(plan.json);
   const where = writeWhere(table, plan.filters, p, 'UPDATE');
   const sql =

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 
-const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/ai/', '/dict/', '/health'];
+const API_PREFIXES = ['/auth/', '/rest/', '/storage/', '/ai/', '/dict/', '/desk/v1/', '/health'];
 
 /** Settings the app reads from <meta name="orvelle-config">. An empty URL means "this origin". */
 export function appConfigFor(ctx: ServerContext): Record<string, string> {

@@ -16,6 +16,9 @@ export const MainsColors = {
   scoreHighEnd: '#4CAF50',
   scoreLowStart: '#B26A00',
   scoreLowEnd: '#F0A93B',
+  /** The card of an answer that was not marked: neutral, neither a pass nor a fail. */
+  notJudgedStart: '#455A64',
+  notJudgedEnd: '#78909C',
   strengths: AppColors.success,
   improvements: '#FF8F00',
 } as const;

@@ -1,3 +1,4 @@
+import { useMounted } from '../hooks/useMounted';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -24,14 +25,7 @@ export function BrandedRefreshIndicator({ onRefresh, children }: BrandedRefreshI
   const [refreshing, setRefreshing] = useState(false);
   const pullRef = useRef(0);
   const refreshingRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const setPullBoth = (v: number) => {
     pullRef.current = v;
@@ -73,7 +67,7 @@ export function BrandedRefreshIndicator({ onRefresh, children }: BrandedRefreshI
         refreshingRef.current = false;
         if (mounted.current) setRefreshing(false);
       });
-  }, [onRefresh]);
+  }, [mounted, onRefresh]);
 
   useEffect(() => {
     const el = scrollRef.current;

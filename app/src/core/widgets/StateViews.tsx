@@ -66,22 +66,27 @@ export function ErrorState({
 export function EmptyState({
   icon: Icon,
   iconColor = 'text.secondary',
+  iconSize = 56,
   title,
   message,
   children,
   testId = 'empty-state',
+  style,
   ...placement
 }: Placement & {
   icon?: ComponentType<SvgIconProps>;
   iconColor?: string;
+  iconSize?: number;
   title?: string;
   message?: string;
+  /** In place of (or after) the title and message, for a screen with its own wording and type. */
   children?: ReactNode;
   testId?: string;
+  style?: CSSProperties;
 }) {
   return (
-    <div data-testid={testId} style={frame(placement)}>
-      {Icon && <Icon sx={{ fontSize: 56, color: iconColor }} />}
+    <div data-testid={testId} style={{ ...frame(placement), ...style }}>
+      {Icon && <Icon sx={{ fontSize: iconSize, color: iconColor }} />}
       {title !== undefined && (
         <Typography variant="titleMedium" component="h2" sx={{ m: 0 }}>
           {title}

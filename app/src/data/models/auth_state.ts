@@ -15,5 +15,7 @@ export class AuthState {
     readonly email?: string,
     /** From the user's metadata; may be absent, or empty, for a signed-in user. */
     readonly name?: string,
+    /** The account may use the content desk (`app_metadata.role` is "editor"); the server checks again. */
+    readonly isEditor: boolean = false,
   ) {}
 }

@@ -14,6 +14,11 @@ export class MainsFeedback {
   readonly strengths: readonly string[];
   readonly improvements: readonly string[];
   readonly pointers: readonly string[];
+  /**
+   * False when the examiner did not mark the answer at all (for example one in Hindi): the score
+   * then means nothing and the report shows the verdict instead.
+   */
+  readonly judged: boolean;
 
   constructor(fields: {
     score?: number;
@@ -22,6 +27,7 @@ export class MainsFeedback {
     strengths?: readonly string[];
     improvements?: readonly string[];
     pointers?: readonly string[];
+    judged?: boolean;
   }) {
     this.score = fields.score ?? 0;
     this.marks = fields.marks ?? 15;
@@ -29,12 +35,14 @@ export class MainsFeedback {
     this.strengths = Object.freeze([...(fields.strengths ?? [])]);
     this.improvements = Object.freeze([...(fields.improvements ?? [])]);
     this.pointers = Object.freeze([...(fields.pointers ?? [])]);
+    this.judged = fields.judged ?? true;
     Object.freeze(this);
   }
 
   /**
    * Reads the gateway's reply. Each list takes the text form of every element of a JSON array and
    * is empty for anything else; "score" and "marks" must be numbers or absent (else it throws).
+   * Only an explicit "judged": false marks the answer as not judged.
    */
   static fromJson(map: JsonMap): MainsFeedback {
     return new MainsFeedback({
@@ -44,6 +52,7 @@ export class MainsFeedback {
       strengths: textsOf(map.strengths),
       improvements: textsOf(map.improvements),
       pointers: textsOf(map.pointers),
+      judged: map.judged !== false,
     });
   }
 }

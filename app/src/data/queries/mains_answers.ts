@@ -1,11 +1,11 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { StoredMainsAnswer, type MainsAnswerSummary } from '../models/mains_answer';
 import type { MainsQuestion } from '../models/mains_question';
 import { UserRole } from '../models/auth_state';
 import { kept, MainsAnswersService, type Read } from '../services/mains_answers_service';
 import { MainsService, type Evaluation } from '../services/mains_service';
 import { toUserFacingError, UserFacingError } from '../user_facing_error';
-import { fromService, staleTimes } from './query_client';
+import { fromService, queryClient, staleTimes } from './query_client';
 import { contentKeys, userKeys } from './query_keys';
 import { useSession } from './useSession';
 
@@ -28,7 +28,7 @@ export function usePublishedQuestions() {
     queryKey: mainsQuestionListKeys.all('published'),
     queryFn: fromService(() => MainsAnswersService.fetchPublishedQuestions()),
     staleTime: staleTimes.contentForTheDay,
-  });
+  }, queryClient());
 }
 
 /**
@@ -44,7 +44,7 @@ export function useMainsAnswers(userId: string) {
       const copy = kept.readList(userId);
       return copy ? { value: copy.answers, offline: false, savedAt: copy.savedAt } : undefined;
     },
-  });
+  }, queryClient());
 }
 
 /** One stored answer whole; the kept copy of a report opened before shows at once. */
@@ -58,19 +58,19 @@ export function useMainsAnswer(userId: string | null, id: number | null) {
       const copy = userId !== null && id !== null ? kept.readReport(userId, id) : null;
       return copy ? { value: copy, offline: false, savedAt: null } : undefined;
     },
-  });
+  }, queryClient());
 }
 
 /** Deletes one answer; the list is read again and the report dropped. */
 export function useDeleteMainsAnswer(userId: string) {
-  const client = useQueryClient();
+  const client = queryClient();
   return useMutation<void, UserFacingError, number>({
     mutationFn: fromService((id: number) => MainsAnswersService.deleteAnswer(userId, id)),
     onSuccess: (_r, id) => {
       client.removeQueries({ queryKey: mainsAnswerKeys.all(userId, 'answer', id) });
       return client.invalidateQueries({ queryKey: mainsAnswerKeys.all(userId, 'list') });
     },
-  });
+  }, client);
 }
 
 /** The stored row a fresh evaluation stands for, as the server keeps it. */
@@ -96,7 +96,7 @@ function storedOf(e: Evaluation, question: MainsQuestion, answer: string): Store
  * opens offline, and the list is read again.
  */
 export function useEvaluateAnswer(userId: string | null) {
-  const client = useQueryClient();
+  const client = queryClient();
   return useMutation({
     mutationFn: async ({ question, answer }: { question: MainsQuestion; answer: string }) => {
       try {
@@ -117,5 +117,5 @@ export function useEvaluateAnswer(userId: string | null) {
       });
       void client.invalidateQueries({ queryKey: mainsAnswerKeys.all(userId, 'list') });
     },
-  });
+  }, client);
 }

@@ -1,5 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
+import { AuthService } from '../services/auth_service';
 import { toUserFacingError, type UserFacingError } from '../user_facing_error';
+import { USER_SCOPE } from './query_keys';
 
 declare module '@tanstack/react-query' {
   interface Register {
@@ -61,15 +63,33 @@ export function createAppQueryClient(): QueryClient {
   });
 }
 
-let appClient: QueryClient | undefined;
+/**
+ * Drops every cached row of users other than the one signed in now (all of them after a
+ * sign-out), so a second person on the same phone never sees the first one's stats or attempts.
+ */
+export function dropOtherUsersData(client: QueryClient, userId: string | undefined): void {
+  client.removeQueries({ predicate: (q) => q.queryKey[0] === USER_SCOPE && q.queryKey[1] !== userId });
+}
 
-/** The app's one cache. */
+let appClient: QueryClient | undefined;
+let stopFollowing: (() => void) | undefined;
+
+/**
+ * The app's one cache. The hooks hand it to the library themselves (no provider at the root), so
+ * the library loads with the first screen that reads data, not with the app's first frame.
+ */
 export function queryClient(): QueryClient {
-  return (appClient ??= createAppQueryClient());
+  if (!appClient) {
+    const client = createAppQueryClient();
+    stopFollowing = AuthService.onChange(() => dropOtherUsersData(client, AuthService.userId));
+    appClient = client;
+  }
+  return appClient;
 }
 
 /** Tests only: start from an empty cache. */
 export function _resetQueryClientForTests(): void {
+  stopFollowing?.();
   appClient?.clear();
   appClient = undefined;
 }

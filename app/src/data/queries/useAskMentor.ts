@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { MentorService, type ConversationEntry } from '../services/mentor_service';
-import { fromService } from './query_client';
+import { fromService, queryClient } from './query_client';
 
 export type { ConversationEntry } from '../services/mentor_service';
 export { HISTORY_SENT } from '../services/mentor_service';
@@ -12,6 +12,6 @@ export function useAskMentor(): (message: string, history: readonly Conversation
     mutationFn: fromService((q: { message: string; history: readonly ConversationEntry[] }) =>
       MentorService.ask(q.message, q.history),
     ),
-  });
+  }, queryClient());
   return useCallback((message, history) => mutateAsync({ message, history }), [mutateAsync]);
 }

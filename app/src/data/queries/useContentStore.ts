@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { MockData } from '../mock_data';
 import type { CurrentAffair } from '../models/current_affair';
 import type { MockTest } from '../models/mock_test';
-import { staleTimes } from './query_client';
+import { staleTimes, queryClient } from './query_client';
 import { contentKeys } from './query_keys';
 
 /**
@@ -18,7 +18,7 @@ export function useDailyTests(): readonly MockTest[] {
     queryFn: () => Promise.resolve(MockData.mockTests),
     initialData: () => MockData.mockTests,
     staleTime: staleTimes.forTheRun,
-  }).data;
+  }, queryClient()).data;
 }
 
 export function useCurrentAffairs(): readonly CurrentAffair[] {
@@ -27,7 +27,7 @@ export function useCurrentAffairs(): readonly CurrentAffair[] {
     queryFn: () => Promise.resolve(MockData.currentAffairs),
     initialData: () => MockData.currentAffairs,
     staleTime: staleTimes.forTheRun,
-  }).data;
+  }, queryClient()).data;
 }
 
 /** One test of the store by id, or undefined when the store has none with that id. */

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { ContentSync, type ExamNotification } from '../services/content_sync';
 import { startupReads } from '../startup_reads';
-import { fromService, staleTimes } from './query_client';
+import { fromService, queryClient, staleTimes } from './query_client';
 import { contentKeys } from './query_keys';
 
 export type { ExamNotification };
@@ -10,12 +10,15 @@ export type { ExamNotification };
 export const examNotificationKeys = contentKeys('exam-notifications');
 
 export function useExamNotifications() {
-  return useQuery({
-    queryKey: examNotificationKeys.all(),
-    queryFn: fromService(() => ContentSync._readExamNotifications()),
-    staleTime: staleTimes.contentForTheDay,
-    // Read with the content at start-up, so the home screen's first frame has the banner.
-    initialData: () => startupReads.examNotifications?.rows as ExamNotification[] | undefined,
-    initialDataUpdatedAt: () => startupReads.examNotifications?.at,
-  });
+  return useQuery(
+    {
+      queryKey: examNotificationKeys.all(),
+      queryFn: fromService(() => ContentSync._readExamNotifications()),
+      staleTime: staleTimes.contentForTheDay,
+      // Read with the content at start-up, so the banner needs no request of its own.
+      initialData: () => startupReads.examNotifications?.rows as ExamNotification[] | undefined,
+      initialDataUpdatedAt: () => startupReads.examNotifications?.at,
+    },
+    queryClient(),
+  );
 }

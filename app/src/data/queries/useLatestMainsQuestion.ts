@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { MainsService } from '../services/mains_service';
-import { fromService, staleTimes } from './query_client';
+import { fromService, staleTimes, queryClient } from './query_client';
 import { contentKeys } from './query_keys';
 
 /** The newest published Mains question; null when none is published. */
@@ -11,5 +11,5 @@ export function useLatestMainsQuestion() {
     queryKey: mainsQuestionKeys.all('latest'),
     queryFn: fromService(() => MainsService.fetchLatestQuestion()),
     staleTime: staleTimes.contentForTheDay,
-  });
+  }, queryClient());
 }

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ProgressService } from '../services/progress_service';
-import { fromService, staleTimes } from './query_client';
+import { fromService, staleTimes, queryClient } from './query_client';
 import { contentKeys } from './query_keys';
 
 /** This month's ranking: the same for everybody. */
@@ -12,5 +12,5 @@ export function useLeaderboard() {
     queryKey: leaderboardKeys.all(),
     queryFn: fromService(() => ProgressService.fetchLeaderboard()),
     staleTime: staleTimes.othersMayChange,
-  });
+  }, queryClient());
 }

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ProgressService } from '../services/progress_service';
-import { fromService, staleTimes } from './query_client';
+import { fromService, staleTimes, queryClient } from './query_client';
 import { userKeys } from './query_keys';
 import { useSession } from './useSession';
 
@@ -16,5 +16,5 @@ export function useQuizHistory() {
     queryFn: fromService(() => ProgressService.fetchQuizHistory()),
     enabled: userId !== undefined,
     staleTime: staleTimes.untilWrite,
-  });
+  }, queryClient());
 }

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { ProgressService } from '../services/progress_service';
-import { fromService, staleTimes } from './query_client';
+import { fromService, staleTimes, queryClient } from './query_client';
 import { userKeys } from './query_keys';
 import { useSession } from './useSession';
 
@@ -17,5 +17,5 @@ export function useQuizStats() {
     queryFn: fromService(() => ProgressService.fetchQuizStats()),
     enabled: userId !== undefined,
     staleTime: staleTimes.untilWrite,
-  });
+  }, queryClient());
 }

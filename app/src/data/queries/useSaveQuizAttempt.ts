@@ -24,7 +24,7 @@ export function useSaveQuizAttempt() {
       ProgressService.saveQuizAttempt(a.headline, a.score, a.testId, a.total),
     ),
     onSettled: () => invalidateAfterAttempt(AuthService.userId),
-  });
+  }, queryClient());
 }
 
 export async function invalidateAfterAttempt(userId: string | undefined): Promise<void> {

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import type { ExamSyllabus, NcertPdf, PyqPaper } from '../models/study_documents';
 import { StudyService } from '../services/study_service';
-import { fromService, staleTimes } from './query_client';
+import { fromService, staleTimes, queryClient } from './query_client';
 import { contentKeys } from './query_keys';
 
 /** The study library's three lists, each read the first time it is asked for (`enabled`). */
@@ -13,7 +13,7 @@ export function useNcertPdfs(enabled = true) {
     queryFn: fromService(() => StudyService.fetchNcert()),
     staleTime: staleTimes.contentForTheDay,
     enabled,
-  });
+  }, queryClient());
 }
 
 export function usePyqPapers(enabled = true) {
@@ -22,7 +22,7 @@ export function usePyqPapers(enabled = true) {
     queryFn: fromService(() => StudyService.fetchPyq()),
     staleTime: staleTimes.contentForTheDay,
     enabled,
-  });
+  }, queryClient());
 }
 
 export function useExamSyllabi(enabled = true) {
@@ -31,5 +31,5 @@ export function useExamSyllabi(enabled = true) {
     queryFn: fromService(() => StudyService.fetchSyllabi()),
     staleTime: staleTimes.contentForTheDay,
     enabled,
-  });
+  }, queryClient());
 }

@@ -46,6 +46,8 @@ async function accountCall<T>(work: () => Promise<{ error: unknown } & T>): Prom
  * knows it too and sessions kept by earlier versions are still found.
  */
 export function authStorageKey(supabaseUrl: string): string {
+  // An address that does not parse is the client's to refuse, with its own message.
+  if (!URL.canParse(supabaseUrl)) return 'sb-auth-token';
   return `sb-${new URL(supabaseUrl).hostname.split('.')[0]}-auth-token`;
 }
 
@@ -115,7 +117,7 @@ export class AuthSession {
   private _set(next: AuthState): void {
     if (next === this._state) return;
     this._state = next;
-    for (const l of [...this._listeners]) l();
+    for (const l of [...this._listeners, ...appListeners]) l();
   }
 
   /** Stops following the auth events. */
@@ -128,7 +130,8 @@ export class AuthSession {
     const user = session?.user;
     if (!user) return AuthState.guest;
     const name = userMetadataName(user.user_metadata);
-    return new AuthState(UserRole.student, user.id, user.email ?? undefined, name);
+    const isEditor = isJsonObject(user.app_metadata) && user.app_metadata.role === 'editor';
+    return new AuthState(UserRole.student, user.id, user.email ?? undefined, name, isEditor);
   }
 
   private _client(): AuthClient {
@@ -198,6 +201,8 @@ export class AuthSession {
 }
 
 let current: AuthSession | undefined;
+/** Listeners of the app's session, whichever session object is current. */
+const appListeners = new Set<() => void>();
 
 /** The app's session: the one following the open client, or a guest one before it opens. */
 export class AuthService {
@@ -221,6 +226,14 @@ export class AuthService {
 
   static get state(): AuthState {
     return AuthService.session().state;
+  }
+
+  /** Calls `listener` after every change of the app's session; returns the unsubscription. */
+  static onChange(listener: () => void): () => void {
+    appListeners.add(listener);
+    return () => {
+      appListeners.delete(listener);
+    };
   }
 
   /** The signed-in user's id, or undefined for a guest. */

@@ -47,7 +47,9 @@ export class MainsService {
         .eq('status', 'published')
         .eq('section', 'upsc')
         .order('created_at', { ascending: false, nullsFirst: false })
-        .limit(1),
+        .limit(1)
+        // As every other read: a dead link fails at once and the screen offers "Try again".
+        .retry(false),
     );
     const rows = (data ?? []) as unknown[];
     if (rows.length === 0) return null;

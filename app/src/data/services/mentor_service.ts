@@ -10,12 +10,15 @@ export interface ConversationEntry {
   readonly content: string;
 }
 
-/** How many earlier messages go with a question: the oldest ones of the conversation. */
+/**
+ * How many earlier messages go with a question: the most recent ones, so that a follow-up is read
+ * against what was just said, not against the start of a long conversation.
+ */
 export const HISTORY_SENT = 8;
 
 export class MentorService {
   /**
-   * The mentor's answer to `message`, given the conversation before it. Only the first eight
+   * The mentor's answer to `message`, given the conversation before it. Only the latest eight
    * entries of `history` are sent, in order. The text form of the reply's "answer", or "" when it
    * is missing or null or the reply is not a JSON object.
    */
@@ -24,7 +27,7 @@ export class MentorService {
       '/ask',
       {
         message,
-        history: history.slice(0, HISTORY_SENT).map((e) => ({ role: e.role, content: e.content })),
+        history: history.slice(-HISTORY_SENT).map((e) => ({ role: e.role, content: e.content })),
       },
       ASK_LOGIN,
       ASK_FALLBACK,

@@ -1,3 +1,4 @@
+import { useMounted } from '../../core/hooks/useMounted';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useTheme } from '@mui/material/styles';
@@ -24,23 +25,19 @@ export function PdfViewerScreen() {
   const [source] = useState(() => pdfSourceOf(url, import.meta.env.BASE_URL, window.location.origin));
   const [dialogOpen, setDialogOpen] = useState(false);
   const recallShown = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     // Opening the reader counts one revision session, once its first frame is on screen.
     const frame = requestAnimationFrame(() => dailyActivityProvider.read().recordRevisionSession());
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   const _showActiveRecallPopup = useCallback(() => {
     if (recallShown.current || !mounted.current) return;
     recallShown.current = true;
     setDialogOpen(true);
-  }, []);
+  }, [mounted]);
 
   const onPageChanged = useCallback(
     (page: number) => {

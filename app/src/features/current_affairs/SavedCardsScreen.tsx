@@ -13,9 +13,10 @@ import { AppColors } from '../../core/theme/colors';
 import { CurrentAffairsColors as C } from '../../core/theme/current_affairs_colors';
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { savedCardsProvider } from '../../providers/saved_cards_provider';
-import { useNotifier } from '../../providers/use_notifier';
+import { useNotifier } from '../../providers/useNotifier';
 import { screenColumn } from './layout';
 import { useGoBack } from '../../core/hooks/useGoBack';
+import { EmptyState } from '../../core/widgets/StateViews';
 import { useSnackBar } from './snack_bar';
 import { HighlightsPanel } from './NewsCard';
 
@@ -36,21 +37,12 @@ export function SavedCardsScreen() {
     <>
       <TopBar title="Saved Flashcards" onLeading={back} />
       {cards.length === 0 ? (
-        <main
-          style={{
-            minHeight: 'calc(100dvh - 56px)',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-            padding: 24,
-            textAlign: 'center',
-            boxSizing: 'border-box',
-            fontFamily: INTER,
-          }}
+        <EmptyState
+          icon={BookmarkBorderRounded}
+          iconSize={80}
+          iconColor={C.savedEmptyIcon}
+          style={{ minHeight: 'calc(100dvh - 56px)', gap: 12, padding: 24, fontFamily: INTER }}
         >
-          <BookmarkBorderRounded sx={{ fontSize: 80, color: C.savedEmptyIcon }} />
           <h2
             style={{ margin: 0, fontFamily: OUTFIT, fontSize: 22, fontWeight: 700, color: C.savedEmptyTitle }}
           >
@@ -59,7 +51,7 @@ export function SavedCardsScreen() {
           <p style={{ margin: 0, fontSize: 14, color: theme.orvelle.text.bodySmall.color }}>
             Swipe left on a daily news card to save it here!
           </p>
-        </main>
+        </EmptyState>
       ) : (
         <main style={{ ...screenColumn, padding: 16, fontFamily: INTER }}>
           {tileKeys(cards).map((key, i) => (

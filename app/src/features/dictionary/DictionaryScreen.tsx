@@ -1,55 +1,47 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { appConfig } from '../../core/platform/config';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { DictionaryColors } from '../../core/theme/dictionary_colors';
-import { canGoBack } from '../../core/routing/navigation';
+import { useGoBack } from '../../core/hooks/useGoBack';
 import { TopBar } from '../../core/widgets/TopBar';
-import { lookupWord, normaliseWord, type DictionaryEntry } from './dictionary_lookup';
+import {
+  normaliseWord,
+  useDictionaryLookup,
+  type DictionaryEntry,
+} from '../../data/queries/useDictionaryLookup';
 
 /** English word lookup: pronunciation, parts of speech, definitions and examples. */
 export function DictionaryScreen() {
-  const navigate = useNavigate();
   const [text, setText] = useState('');
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const [results, setResults] = useState<readonly DictionaryEntry[]>([]);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // The word asked last: only its answer is shown, however late an earlier one arrives.
+  const [asked, setAsked] = useState<string | null>(null);
+  const lookup = useDictionaryLookup(asked);
 
-  // Lookups are neither queued nor cancelled: each reply applies its outcome when it arrives.
-  const _lookup = useCallback(async (raw: string) => {
+  const _lookup = (raw: string) => {
     const word = normaliseWord(raw);
     if (word === '') return;
-    setLoading(true);
-    setError('');
-    setResults([]);
-    const outcome = await lookupWord(appConfig().dictionaryUrl, word);
-    if (!mounted.current) return;
-    setError(outcome.error);
-    setResults(outcome.entry ? [outcome.entry] : []);
-    setLoading(false);
-  }, []);
+    // Asking the same word again after a failure asks the dictionary again.
+    if (word === asked) void lookup.refetch();
+    else setAsked(word);
+  };
 
-  const back = () => void (canGoBack() ? navigate(-1) : navigate('/', { replace: true }));
-  const entry = results[0];
+  const back = useGoBack('/');
+  const loading = lookup.isFetching;
+  const error = loading ? '' : lookup.isError ? lookup.error.message : (lookup.data?.error ?? '');
+  const entry = loading ? undefined : lookup.data?.entry;
+  const suggestions = (!loading && lookup.data?.suggestions) || [];
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="Dictionary" onLeading={back} />
       <Box sx={{ px: 2, pt: 2 }}>
-        <SearchField text={text} onText={setText} onSearch={() => void _lookup(text)} />
+        <SearchField text={text} onText={setText} onSearch={() => _lookup(text)} />
       </Box>
       {loading && (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
@@ -64,11 +56,34 @@ export function DictionaryScreen() {
           {error}
         </p>
       )}
+      {!loading && suggestions.length > 0 && (
+        <Suggestions
+          words={suggestions}
+          onPick={(w) => {
+            setText(w);
+            _lookup(w);
+          }}
+        />
+      )}
       {entry && (
         <Box component="section" aria-label="Result" sx={{ flex: 1, overflowY: 'auto', px: 2.5, py: 2.5 }}>
           <Result entry={entry} />
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** After a miss: the service's nearest words, each a tap away from its lookup. */
+function Suggestions({ words, onPick }: { words: readonly string[]; onPick: (word: string) => void }) {
+  return (
+    <Box component="nav" aria-label="Did you mean" sx={{ px: 2.5, mt: -1.5 }}>
+      <p style={{ margin: '0 0 8px', fontSize: 14, color: DictionaryColors.message }}>Did you mean:</p>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {words.map((w) => (
+          <Chip key={w} label={w} variant="outlined" color="primary" onClick={() => onPick(w)} />
+        ))}
+      </Box>
     </Box>
   );
 }
@@ -129,6 +144,11 @@ function Result({ entry }: { entry: DictionaryEntry }) {
           <span style={{ color: DictionaryColors.secondary, fontSize: 16 }}>{entry.phonetic}</span>
         )}
       </Box>
+      {entry.gsPaper !== '' && (
+        <p style={{ margin: '-8px 0 16px', fontSize: 13, color: DictionaryColors.secondary }}>
+          {entry.gsPaper}
+        </p>
+      )}
       {entry.meanings.slice(0, 3).map((m, i) => (
         <Box key={i} component="section" sx={{ mb: 2 }}>
           <p

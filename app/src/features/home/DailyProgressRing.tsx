@@ -12,7 +12,7 @@ import { GoalColors } from '../../core/theme/home_colors';
 import { withOpacity } from '../../core/theme/colors';
 import { easeOutCubic } from '../../core/widgets/motion';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
-import { useNotifier } from '../../providers/use_notifier';
+import { useNotifier } from '../../providers/useNotifier';
 import { GOAL_TOTAL, goalItems, type GoalIcon, type GoalItem } from './goals';
 import { paintRing, RING_BLEED, RING_SIZE } from './ring_painter';
 import './home.css';

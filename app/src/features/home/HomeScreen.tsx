@@ -1,4 +1,4 @@
-import { useCallback, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, type ComponentType } from 'react';
 import { Link } from 'react-router';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -18,8 +18,13 @@ import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { useSession } from '../../data/queries/useSession';
 import { DailyProgressRing } from './DailyProgressRing';
-import { ExamNotificationBanner } from './ExamNotificationBanner';
 import { greetingName } from './home_logic';
+
+// The banner is an extra that takes no space until its notice arrives, so its code (and the data
+// cache's) loads after the first frame instead of with it.
+const ExamNotificationBanner = lazy(() =>
+  import('./ExamNotificationBanner').then((m) => ({ default: m.ExamNotificationBanner })),
+);
 
 interface Tile {
   readonly title: string;
@@ -70,7 +75,9 @@ export function HomeScreen() {
           }}
         >
           <Header theme={theme} firstName={greetingName(auth)} />
-          <ExamNotificationBanner />
+          <Suspense fallback={null}>
+            <ExamNotificationBanner />
+          </Suspense>
           <StartHere />
           <FadeInSlide duration={500} delay={60} offsetY={30}>
             <DailyProgressRing theme={theme} />

@@ -15,16 +15,16 @@ import { MainsColors } from '../../core/theme/mains_colors';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { TopBar } from '../../core/widgets/TopBar';
 import { MainsFeedback } from '../../data/models/mains_feedback';
-import { textOf } from '../../data/models/json_values';
+import { isJsonObject, textOf } from '../../data/models/json_values';
 import { scoreRatio } from './answer_text';
 import { useGoBack } from '../../core/hooks/useGoBack';
 import { OfflineNote } from './OfflineNote';
-import { useMainsTeal } from './use_teal';
+import { useMainsTeal } from './useMainsTeal';
 
 /** The passed feedback again as a record (history hands passed objects back as plain ones). */
 function feedbackOf(value: unknown): MainsFeedback {
   if (value instanceof MainsFeedback) return value;
-  const map = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const map = isJsonObject(value) ? value : {};
   try {
     return MainsFeedback.fromJson(map);
   } catch {
@@ -189,11 +189,15 @@ export function AIEvaluationScreen({
 function ScoreCard({ feedback }: { feedback: MainsFeedback }) {
   const high = scoreRatio(feedback.score, feedback.marks) >= 0.5;
   const c = MainsColors;
-  const [from, to] = high ? [c.scoreHighStart, c.scoreHighEnd] : [c.scoreLowStart, c.scoreLowEnd];
+  const [from, to] = !feedback.judged
+    ? [c.notJudgedStart, c.notJudgedEnd]
+    : high
+      ? [c.scoreHighStart, c.scoreHighEnd]
+      : [c.scoreLowStart, c.scoreLowEnd];
   return (
     <section
       data-testid="score-card"
-      data-band={high ? 'high' : 'low'}
+      data-band={!feedback.judged ? 'none' : high ? 'high' : 'low'}
       style={{
         background: `linear-gradient(135deg, ${from}, ${to})`,
         borderRadius: 20,
@@ -206,12 +210,21 @@ function ScoreCard({ feedback }: { feedback: MainsFeedback }) {
       }}
     >
       <div style={{ fontSize: 14, fontWeight: 600, opacity: 0.9 }}>Score</div>
-      <div style={{ display: 'flex', alignItems: 'baseline', fontFamily: OUTFIT }}>
-        <span data-testid="score-value" style={{ fontSize: 48, fontWeight: 700, lineHeight: 1.1 }}>
-          {Math.trunc(feedback.score)}
-        </span>
-        <span style={{ fontSize: 24, color: withOpacity(c.onCard, 0.7) }}>{`/${feedback.marks}`}</span>
-      </div>
+      {feedback.judged ? (
+        <div style={{ display: 'flex', alignItems: 'baseline', fontFamily: OUTFIT }}>
+          <span data-testid="score-value" style={{ fontSize: 48, fontWeight: 700, lineHeight: 1.1 }}>
+            {Math.trunc(feedback.score)}
+          </span>
+          <span style={{ fontSize: 24, color: withOpacity(c.onCard, 0.7) }}>{`/${feedback.marks}`}</span>
+        </div>
+      ) : (
+        <div
+          data-testid="score-not-judged"
+          style={{ fontFamily: OUTFIT, fontSize: 28, fontWeight: 700, lineHeight: 1.3 }}
+        >
+          Not marked
+        </div>
+      )}
       {feedback.verdict !== '' && (
         <div
           data-testid="score-verdict"

@@ -28,7 +28,7 @@ import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { AnswerDrafts } from './answer_draft';
 import { appendTranscription, inWordBand, wordCountOf } from './answer_text';
 import { useMessageBar } from '../../core/widgets/MessageBar';
-import { useMainsTeal } from './use_teal';
+import { useMainsTeal } from './useMainsTeal';
 import { useMounted } from '../../core/hooks/useMounted';
 import { useGoBack } from '../../core/hooks/useGoBack';
 

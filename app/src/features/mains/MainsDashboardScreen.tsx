@@ -33,6 +33,7 @@ export function MainsDashboardScreen() {
         <EmptyState
           testId="mains-empty"
           icon={NoteAltOutlined}
+          iconSize={64}
           title="No Mains question yet"
           message="A fresh question appears with each daily edition. Check back soon."
         />

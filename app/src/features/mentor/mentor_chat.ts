@@ -1,5 +1,6 @@
 import type { ConversationEntry } from '../../data/queries/useAskMentor';
 import type { TabStore } from '../../core/platform/tab_store';
+import { isJsonObject } from '../../data/models/json_values';
 
 /** The chat screen's conversation: every message, oldest first, and whether a reply is awaited. */
 export interface ChatState {
@@ -14,7 +15,7 @@ export interface Sending {
   readonly state: ChatState;
   /** The trimmed question. */
   readonly message: string;
-  /** The conversation before the question (the service sends its first eight entries). */
+  /** The conversation before the question (the service sends its latest eight entries). */
   readonly history: readonly ConversationEntry[];
 }
 
@@ -78,7 +79,7 @@ export function restoreChat(store: TabStore, user: string): { chat: ChatState; c
   if (!s || s.user !== user || !Array.isArray(s.messages)) return empty;
   const messages = s.messages.filter(
     (m): m is ConversationEntry =>
-      typeof m === 'object' && m !== null && typeof m.role === 'string' && typeof m.content === 'string',
+      isJsonObject(m) && typeof m.role === 'string' && typeof m.content === 'string',
   );
   let composer = typeof s.composer === 'string' ? s.composer : '';
   const last = messages.at(-1);

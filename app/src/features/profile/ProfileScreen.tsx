@@ -20,6 +20,7 @@ import LightModeRounded from '@mui/icons-material/LightModeRounded';
 import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import DesignServicesRounded from '@mui/icons-material/DesignServicesRounded';
 import { appConfig } from '../../core/platform/config';
 import { openUrl } from '../../core/platform/url_opener';
 import { ProfileColors } from '../../core/theme/profile_colors';
@@ -32,7 +33,7 @@ import { useQuizHistory } from '../../data/queries/useQuizHistory';
 import { useQuizStats, type QuizStats } from '../../data/queries/useQuizStats';
 import { useAccount, useSession } from '../../data/queries/useSession';
 import { themeProvider, type ThemeChoice } from '../../providers/theme_provider';
-import { useNotifier } from '../../providers/use_notifier';
+import { useNotifier } from '../../providers/useNotifier';
 import { badgesFor, displayNameOf, historyEntries, initialOf, type HistoryEntry } from './profile_logic';
 
 interface QuickLink {
@@ -70,7 +71,7 @@ export function ProfileScreen() {
         <main style={{ maxWidth: 600, margin: '0 auto', padding: '20px 16px 0', boxSizing: 'border-box' }}>
           <Header theme={theme} auth={auth} />
           <Progress theme={theme} />
-          <Links theme={theme} />
+          <Links theme={theme} editor={auth.isEditor} />
           <Community theme={theme} />
           <History theme={theme} />
           <AppearanceSection theme={theme} />
@@ -257,10 +258,13 @@ function BadgesSection({ theme, stats }: { theme: Theme; stats: QuizStats }) {
   );
 }
 
-function Links({ theme }: { theme: Theme }) {
+/** Editors also get the content desk; the desk and the server check the role again. */
+const DESK_LINK: QuickLink = { icon: DesignServicesRounded, title: 'Content Desk', route: '/desk' };
+
+function Links({ theme, editor }: { theme: Theme; editor: boolean }) {
   return (
     <section style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {LINKS.map(({ icon: Icon, title, route }) => (
+      {(editor ? [...LINKS, DESK_LINK] : LINKS).map(({ icon: Icon, title, route }) => (
         <Link
           key={route}
           to={route}

@@ -1,27 +1,25 @@
-import type { Article } from './knowledge_base.js';
-import type { Turn } from './mentor.js';
-
-export interface ChatModel {
-  /** OpenAI-compatible base URL, e.g. https://host/v1. */
-  baseUrl: string;
-  apiKey: string;
-  model: string;
-  timeoutMs: number;
-}
+import { chatComplete, type ChatMessage, type ChatModel } from '../chat_model.js';
+import { sourceLine, type Quoted, type Turn } from './mentor.js';
 
 const SYSTEM = `You are a friendly, accurate study mentor for aspirants of India's UPSC Civil Services Examination.
-Answer in plain English in at most about 180 words. Mark the two to five key phrases of your answer in **bold** (double asterisks); use no other markup, no headings and no tables.
-Base your answer on the notes below; where they do not cover the question, say so briefly rather than guess, and never invent rules, dates or numbers.
+Answer in plain English in at most about 180 words, the direct answer first. Mark the two to five key phrases of your answer in **bold** (double asterisks); you may use "- " list items; use no other markup, no headings and no tables.
+Answer only from the passages below, each given with its source. Where they do not cover the question, say plainly that your notes do not cover it rather than guess, and never invent rules, dates or numbers.
 If the question is not about the exam or preparing for it, reply in one or two friendly sentences that you can help with the exam and its preparation.`;
 
-/** The chat request: the retrieved notes as context, then the conversation, then the question. */
-export function chatMessages(message: string, history: readonly Turn[], articles: readonly Article[]) {
-  const notes = articles.map((a) => `## ${a.title}\n${a.paragraphs.join('\n\n')}`).join('\n\n');
+/** The chat request: the retrieved passages and their sources, then the conversation, then the question. */
+export function chatMessages(
+  message: string,
+  history: readonly Turn[],
+  quoted: readonly Quoted[],
+): ChatMessage[] {
+  const notes = quoted
+    .map((q) => `## ${q.article.title}\n${q.article.paragraphs.join('\n\n')}\n(${sourceLine(q.article)})`)
+    .join('\n\n');
   return [
-    { role: 'system', content: `${SYSTEM}\n\nNotes:\n\n${notes}` },
+    { role: 'system', content: `${SYSTEM}\n\nPassages:\n\n${notes}` },
     ...history
       .filter((t) => t.role === 'user' || t.role === 'assistant')
-      .map((t) => ({ role: t.role, content: t.content })),
+      .map((t): ChatMessage => ({ role: t.role as 'user' | 'assistant', content: t.content })),
     { role: 'user', content: message },
   ];
 }
@@ -34,36 +32,17 @@ export async function askChatModel(
   model: ChatModel,
   message: string,
   history: readonly Turn[],
-  articles: readonly Article[],
+  quoted: readonly Quoted[],
   log: (line: string) => void,
 ): Promise<string | undefined> {
   try {
-    const res = await fetch(`${model.baseUrl}/chat/completions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${model.apiKey}` },
-      body: JSON.stringify({
-        model: model.model,
-        messages: chatMessages(message, history, articles),
-        temperature: 0.3,
-      }),
-      signal: AbortSignal.timeout(model.timeoutMs),
-    });
-    if (!res.ok) {
-      log(`mentor: chat model answered ${res.status}`);
-      return undefined;
-    }
-    const body = (await res.json()) as { choices?: { message?: { content?: unknown } }[] };
-    const content = body?.choices?.[0]?.message?.content;
-    if (typeof content !== 'string' || content.trim() === '') {
-      log('mentor: chat model answered without a message');
-      return undefined;
-    }
-    return content.trim();
+    const content = await chatComplete(model, chatMessages(message, history, quoted), { temperature: 0.3 });
+    // The sources are ours to state: the model's answer ends with where its passages came from.
+    const sources = [...new Set(quoted.map((q) => sourceLine(q.article)))].join('\n');
+    return `${content}\n\n${sources}`;
   } catch (err) {
     // Name and message only: never the question or the conversation.
-    log(
-      `mentor: chat model failed: ${err instanceof Error ? `${err.name}: ${err.message}` : 'unknown error'}`,
-    );
+    log(`mentor: ${err instanceof Error ? err.message : 'chat model failed'}`);
     return undefined;
   }
 }

@@ -1,4 +1,4 @@
-import { textOf } from '../../data/models/json_values';
+import { isJsonObject, textOf } from '../models/json_values';
 
 export const LOOKUP_FAILED = 'Could not fetch the meaning. Please try again.';
 export const NETWORK_ERROR = 'Network error. Check your connection and try again.';
@@ -7,8 +7,27 @@ export function notFoundText(word: string): string {
   return `No dictionary entry found for "${word}".`;
 }
 
-/** What a lookup leaves on screen: a message, or the first entry of the reply. */
-export type LookupOutcome = { readonly error: string; readonly entry: DictionaryEntry | undefined };
+/**
+ * What a lookup leaves on screen: a message, or the first entry of the reply; on a miss, the
+ * words the service suggests instead (at most five).
+ */
+export type LookupOutcome = {
+  readonly error: string;
+  readonly entry: DictionaryEntry | undefined;
+  readonly suggestions: readonly string[];
+};
+
+/** Most suggestions shown after a miss. */
+export const MAX_SUGGESTIONS = 5;
+
+/** The "suggestions" of a miss's body: texts only, without repeats or the word itself. */
+export function suggestionsOf(body: unknown, word: string): string[] {
+  const list = asList(asMap(body).suggestions)
+    .filter((s): s is string => typeof s === 'string')
+    .map((s) => s.trim())
+    .filter((s) => s !== '' && s !== word);
+  return [...new Set(list)].slice(0, MAX_SUGGESTIONS);
+}
 
 export interface DictionaryDefinition {
   readonly definition: string;
@@ -26,6 +45,8 @@ export class DictionaryEntry {
     readonly word: string,
     readonly phonetic: string,
     readonly meanings: readonly DictionaryMeaning[],
+    /** For a term of the glossary, the GS paper it belongs to; "" for other words. */
+    readonly gsPaper: string,
   ) {}
 
   static fromJson(value: unknown): DictionaryEntry {
@@ -43,14 +64,13 @@ export class DictionaryEntry {
           }),
         };
       }),
+      textOf(map.gsPaper),
     );
   }
 }
 
 function asMap(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+  return isJsonObject(value) ? value : {};
 }
 
 function asList(value: unknown): unknown[] {
@@ -78,13 +98,22 @@ export async function lookupWord(
 ): Promise<LookupOutcome> {
   try {
     const res = await get(lookupUrl(base, word));
-    if (res.status === 404) return { error: notFoundText(word), entry: undefined };
-    if (res.status !== 200) return { error: LOOKUP_FAILED, entry: undefined };
+    if (res.status === 404) {
+      // A miss still says what it found; a body that is not JSON only loses the suggestions.
+      let body: unknown;
+      try {
+        body = JSON.parse(await res.text());
+      } catch {
+        body = undefined;
+      }
+      return { error: notFoundText(word), entry: undefined, suggestions: suggestionsOf(body, word) };
+    }
+    if (res.status !== 200) return { error: LOOKUP_FAILED, entry: undefined, suggestions: [] };
     const body: unknown = JSON.parse(await res.text());
     if (Array.isArray(body) && body.length > 0)
-      return { error: '', entry: DictionaryEntry.fromJson(body[0]) };
-    return { error: notFoundText(word), entry: undefined };
+      return { error: '', entry: DictionaryEntry.fromJson(body[0]), suggestions: [] };
+    return { error: notFoundText(word), entry: undefined, suggestions: [] };
   } catch {
-    return { error: NETWORK_ERROR, entry: undefined };
+    return { error: NETWORK_ERROR, entry: undefined, suggestions: [] };
   }
 }
