@@ -116,9 +116,7 @@ test.describe('home', () => {
     const mcqs = card.getByTestId('goal-row').filter({ hasText: 'Solve 10 MCQs' });
     await expect(mcqs.getByTestId('goal-title')).toHaveCSS('text-decoration-line', 'line-through');
     await expect(mcqs.getByTestId('goal-pill')).toHaveText('+10 XP');
-    await expect(card.getByTestId('goal-row').filter({ hasText: 'Watch 1 Video Lesson' })).toContainText(
-      '0/1',
-    );
+    await expect(card.getByTestId('goal-row').filter({ hasText: 'Review 5 Questions' })).toContainText('0/5');
     await expect(card.getByText('Goals auto-track when you use the app')).toBeVisible();
 
     // A phone's browser reloads a tab at will: today's counts stay.
@@ -150,6 +148,7 @@ test.describe('home', () => {
       'Foundation Quiz',
       'Study Material',
       'Leaderboard',
+      'Daily Review',
     ]);
     // Two columns, 12 apart, each tile 1.55 times as wide as high.
     // Measured in one go, as the section may still be rising into place.
@@ -168,6 +167,7 @@ test.describe('home', () => {
       ['Foundation Quiz', /\/tests\/foundation$/, 'Foundation Quiz'],
       ['Study Material', /\/study$/, 'Study Material'],
       ['Leaderboard', /\/leaderboard$/, 'Leaderboard'],
+      ['Daily Review', /\/review$/, 'Review'],
     ] as const) {
       await tiles.filter({ hasText: title }).click();
       await expect(page).toHaveURL(path);

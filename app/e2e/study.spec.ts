@@ -151,6 +151,10 @@ test.describe('study library', () => {
           ).gamificationProvider.read().state.coins,
       ),
     ).toBe(165);
+    // The profile shows the balance with the recall question's coins in it.
+    await open(page, '/profile');
+    await expect(page.getByTestId('reward-coins').getByTestId('reward-value')).toHaveText('165');
+    await expect(page.getByTestId('reward-xp').getByTestId('reward-value')).toHaveText('165');
   });
 
   test('a one-page packaged document never asks the question', async ({ page }) => {

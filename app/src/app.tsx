@@ -199,6 +199,7 @@ export const routes: RouteObject[] = [
       },
       { path: '/pdf', ...screen(() => import('./features/courses/PdfViewerScreen'), 'PdfViewerScreen') },
       { path: '/desk', ...screen(() => import('./features/desk/DeskScreen'), 'DeskScreen') },
+      { path: '/review', ...screen(() => import('./features/review/ReviewScreen'), 'ReviewScreen') },
     ],
   },
 ];

@@ -28,4 +28,8 @@ export async function startUp(): Promise<void> {
   } catch (err) {
     debugLog('Supabase init / content sync failed at startup: ' + String(err));
   }
+  // Review answers given offline go out now; the guest's cards follow a sign-in. Not waited for.
+  void import('./providers/review_cards_provider')
+    .then((m) => m.followSessionForReview())
+    .catch((err: unknown) => debugLog('Review sync could not start: ' + String(err)));
 }

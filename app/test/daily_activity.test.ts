@@ -26,6 +26,11 @@ describe('DailyActivity', () => {
     [{ mcqsSolved: 25, currentAffairsRead: 1 }, 2],
     [{ mainsAnswersWritten: 3, minutesRevised: 1 }, 2],
     [{ mcqsSolved: 10, currentAffairsRead: 1, mainsAnswersWritten: 1, minutesRevised: 1 }, 4],
+    [{ reviewAnswers: 4 }, 0],
+    [
+      { mcqsSolved: 10, currentAffairsRead: 1, mainsAnswersWritten: 1, minutesRevised: 1, reviewAnswers: 5 },
+      5,
+    ],
   ])('%j meets %i goals', (counts, completed) => {
     expect(new DailyActivity({ ...counts, date: new Date() }).completedCount).toBe(completed);
   });
@@ -40,6 +45,7 @@ describe('DailyActivity', () => {
       currentAffairsRead: 1,
       mainsAnswersWritten: 0,
       minutesRevised: 2,
+      reviewAnswers: 0,
       date: date.getTime(),
     });
     expect(a.minutesRevised).toBe(0);

@@ -153,6 +153,15 @@ describe('kept on the device', () => {
     expect(readStoredActivity(store.getString(DAILY_ACTIVITY_KEY), morning)?.mcqsSolved).toBe(1);
   });
 
+  it('a value kept before review answers were counted still reads, with none of them', () => {
+    const before = { ...good } as Record<string, unknown>;
+    delete before['reviewAnswers'];
+    expect(readStoredActivity(JSON.stringify(before), evening)).toMatchObject({
+      mcqsSolved: 4,
+      reviewAnswers: 0,
+    });
+  });
+
   it('reads back a good value of the same day', () => {
     expect(readStoredActivity(JSON.stringify(good), evening)).toMatchObject({
       mcqsSolved: 4,

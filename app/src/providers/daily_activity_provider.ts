@@ -2,6 +2,9 @@ import { preferences, type PreferenceStore } from '../core/platform/preference_s
 import { Notifier, provider } from './notifier';
 import { exposeForTests } from '../core/platform/test_hooks';
 
+/** Review answers a day that meet the review goal. */
+export const REVIEW_GOAL = 5;
+
 /** Today's goal counters and the phone-local day they belong to. */
 export class DailyActivity {
   readonly mcqsSolved: number;
@@ -9,6 +12,8 @@ export class DailyActivity {
   readonly mainsAnswersWritten: number;
   /** Study documents opened today: one per opening, whatever the reading time. */
   readonly minutesRevised: number;
+  /** Answers given in review sessions today. */
+  readonly reviewAnswers: number;
   readonly date: Date;
 
   constructor(fields: {
@@ -16,21 +21,24 @@ export class DailyActivity {
     currentAffairsRead?: number;
     mainsAnswersWritten?: number;
     minutesRevised?: number;
+    reviewAnswers?: number;
     date: Date;
   }) {
     this.mcqsSolved = fields.mcqsSolved ?? 0;
     this.currentAffairsRead = fields.currentAffairsRead ?? 0;
     this.mainsAnswersWritten = fields.mainsAnswersWritten ?? 0;
     this.minutesRevised = fields.minutesRevised ?? 0;
+    this.reviewAnswers = fields.reviewAnswers ?? 0;
     // A copy, so nobody can move the day of a value from outside.
     this.date = new Date(fields.date.getTime());
     Object.freeze(this);
   }
 
-  /** How many of the four daily goals are met (0 to 4). */
+  /** How many of the five daily goals are met (0 to 5). */
   get completedCount(): number {
     return (
       (this.mcqsSolved >= 10 ? 1 : 0) +
+      (this.reviewAnswers >= REVIEW_GOAL ? 1 : 0) +
       (this.currentAffairsRead >= 1 ? 1 : 0) +
       (this.mainsAnswersWritten >= 1 ? 1 : 0) +
       (this.minutesRevised >= 1 ? 1 : 0)
@@ -42,12 +50,14 @@ export class DailyActivity {
     currentAffairsRead?: number;
     mainsAnswersWritten?: number;
     minutesRevised?: number;
+    reviewAnswers?: number;
   }): DailyActivity {
     return new DailyActivity({
       mcqsSolved: changes.mcqsSolved ?? this.mcqsSolved,
       currentAffairsRead: changes.currentAffairsRead ?? this.currentAffairsRead,
       mainsAnswersWritten: changes.mainsAnswersWritten ?? this.mainsAnswersWritten,
       minutesRevised: changes.minutesRevised ?? this.minutesRevised,
+      reviewAnswers: changes.reviewAnswers ?? this.reviewAnswers,
       date: this.date,
     });
   }
@@ -60,7 +70,13 @@ function sameLocalDay(a: Date, b: Date): boolean {
 /** Where today's counters are kept on the device. */
 export const DAILY_ACTIVITY_KEY = 'daily_activity';
 
-const COUNTERS = ['mcqsSolved', 'currentAffairsRead', 'mainsAnswersWritten', 'minutesRevised'] as const;
+const COUNTERS = [
+  'mcqsSolved',
+  'currentAffairsRead',
+  'mainsAnswersWritten',
+  'minutesRevised',
+  'reviewAnswers',
+] as const;
 
 function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -83,12 +99,15 @@ export function readStoredActivity(text: string | null, now: Date): DailyActivit
   if (typeof map.date !== 'number' || !Number.isFinite(map.date)) return undefined;
   const date = new Date(map.date);
   if (Number.isNaN(date.getTime()) || !sameLocalDay(date, now)) return undefined;
+  // Values kept before review answers were counted have no such member: it counts as 0.
+  map.reviewAnswers ??= 0;
   if (!COUNTERS.every((k) => isCount(map[k]))) return undefined;
   return new DailyActivity({
     mcqsSolved: map.mcqsSolved as number,
     currentAffairsRead: map.currentAffairsRead as number,
     mainsAnswersWritten: map.mainsAnswersWritten as number,
     minutesRevised: map.minutesRevised as number,
+    reviewAnswers: map.reviewAnswers as number,
     date,
   });
 }
@@ -104,6 +123,7 @@ function storedText(activity: DailyActivity): string {
     currentAffairsRead: activity.currentAffairsRead,
     mainsAnswersWritten: activity.mainsAnswersWritten,
     minutesRevised: activity.minutesRevised,
+    reviewAnswers: activity.reviewAnswers,
   });
 }
 
@@ -159,6 +179,11 @@ export class DailyActivityNotifier extends Notifier<DailyActivity> {
   recordRevisionSession(): void {
     this._ensureToday();
     this._replace(this.state.copyWith({ minutesRevised: this.state.minutesRevised + 1 }));
+  }
+
+  recordReviewAnswered(): void {
+    this._ensureToday();
+    this._replace(this.state.copyWith({ reviewAnswers: this.state.reviewAnswers + 1 }));
   }
 
   private _ensureToday(): void {

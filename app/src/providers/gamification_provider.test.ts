@@ -185,6 +185,21 @@ describe('GamificationNotifier addCoins and save', () => {
     expect(dump(store)).toEqual(stored);
   });
 
+  it('two tabs on one device: neither loses the other’s coins or review cards', async () => {
+    const store = new MemoryPreferenceStore();
+    const a = await loadedFrom(store);
+    const b = await loadedFrom(store);
+    a.addCoins(15);
+    await settle();
+    await b.updateLeitner(() => ({ 'f3#abc': 204_891 }));
+    b.addCoins(2);
+    await settle();
+    a.addCoins(10);
+    await settle();
+    expect([store.getInt('gamification_coins'), store.getInt('gamification_xp')]).toEqual([177, 177]);
+    expect(store.getString('gamification_leitner')).toBe('{"f3#abc":204891}');
+  });
+
   it('a store that refuses writes leaves the state in memory as it was', async () => {
     const store = new MemoryPreferenceStore();
     const n = await loadedFrom(store);

@@ -72,6 +72,11 @@ export class GamificationState implements GamificationFields {
   copyWith(changes: { coins?: number; xp?: number }): GamificationState {
     return new GamificationState({ ...this, coins: changes.coins ?? this.coins, xp: changes.xp ?? this.xp });
   }
+
+  /** A copy with the Leitner map replaced. */
+  withLeitner(leitner: Readonly<Record<string, number>>): GamificationState {
+    return new GamificationState({ ...this, leitner });
+  }
 }
 
 /** Raised inside the load for any stored value of the wrong shape; never leaves the notifier. */
@@ -120,6 +125,8 @@ export function leitnerFromStored(text: string | null): Record<string, number> {
 export class GamificationNotifier extends Notifier<GamificationState> {
   private _load: 'pending' | 'done' | 'failed' = 'pending';
   private _earnedBeforeLoad = 0;
+  /** The kept balance as this tab last read or wrote it. */
+  private _seenBalance: { coins: number; xp: number } | undefined;
   /** Settles when the first load has finished, whatever its outcome. */
   readonly loaded: Promise<void>;
 
@@ -134,12 +141,69 @@ export class GamificationNotifier extends Notifier<GamificationState> {
   }
 
   addCoins(amount: number): void {
+    // Another tab of the app may have earned since this one last read or wrote the balance: its
+    // coins are added too, instead of being overwritten by this tab's save.
+    const stored = this._load === 'done' ? (this._storedBalance() ?? this._seenBalance) : undefined;
+    const seen = this._seenBalance;
+    if (stored && seen && (stored.coins !== seen.coins || stored.xp !== seen.xp)) {
+      this.state = this.state.copyWith({
+        coins: this.state.coins + stored.coins - seen.coins,
+        xp: this.state.xp + stored.xp - seen.xp,
+      });
+    }
+    if (stored) this._seenBalance = stored;
     this.state = this.state.copyWith({ coins: this.state.coins + amount, xp: this.state.xp + amount });
     if (this._load === 'pending') {
       this._earnedBeforeLoad += amount;
       return;
     }
     void this._saveState();
+  }
+
+  /** The coins and XP kept on the device, when both read as integers. */
+  private _storedBalance(): { coins: number; xp: number } | undefined {
+    try {
+      const store = this._store();
+      const coins = store.getInt(GamificationKeys.coins);
+      const xp = store.getInt(GamificationKeys.xp);
+      return coins === null || xp === null ? undefined : { coins, xp };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The Leitner map as kept on the device, or undefined while it is not known to be readable (the
+   * load has not finished, or a stored value did not parse: then nothing may be written over it).
+   */
+  async readLeitner(): Promise<Readonly<Record<string, number>> | undefined> {
+    await this.loaded;
+    if (this._load !== 'done') return undefined;
+    try {
+      return leitnerFromStored(this._store().getString(GamificationKeys.leitner));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Replaces the Leitner map with `change(map)`, reading the map afresh from the device first, so a
+   * second tab's changes are built on rather than overwritten. False (and nothing written) when
+   * the stored map cannot be read.
+   */
+  async updateLeitner(
+    change: (map: Readonly<Record<string, number>>) => Readonly<Record<string, number>>,
+  ): Promise<boolean> {
+    const current = await this.readLeitner();
+    if (current === undefined) return false;
+    const next = change(current);
+    try {
+      this._store().setString(GamificationKeys.leitner, JSON.stringify(next));
+    } catch {
+      return false;
+    }
+    this.state = this.state.withLeitner(next);
+    return true;
   }
 
   private async _loadState(): Promise<void> {
@@ -160,6 +224,8 @@ export class GamificationNotifier extends Notifier<GamificationState> {
         house: store.getString(GamificationKeys.house) ?? undefined,
         leitner: leitnerFromStored(store.getString(GamificationKeys.leitner)),
       });
+      // Nothing kept yet reads as the defaults the load fell back on.
+      this._seenBalance = this._storedBalance() ?? { coins: loaded.coins, xp: loaded.xp };
       const earned = this._earnedBeforeLoad;
       this._earnedBeforeLoad = 0;
       this._load = 'done';
@@ -179,6 +245,7 @@ export class GamificationNotifier extends Notifier<GamificationState> {
       // newest value of every key.
       store.setInt(GamificationKeys.coins, this.state.coins);
       store.setInt(GamificationKeys.xp, this.state.xp);
+      this._seenBalance = { coins: this.state.coins, xp: this.state.xp };
       store.setInt(GamificationKeys.streak, this.state.streak);
       store.setInt(GamificationKeys.freezes, this.state.freezes);
       store.setStringList(GamificationKeys.badges, this.state.badges);
@@ -187,7 +254,15 @@ export class GamificationNotifier extends Notifier<GamificationState> {
       store.setString(GamificationKeys.activeTheme, this.state.activeTheme);
       const house = this.state.house;
       if (house !== undefined) store.setString(GamificationKeys.house, house);
-      store.setString(GamificationKeys.leitner, JSON.stringify(this.state.leitner));
+      // Review cards are written the moment they change (updateLeitner), also by other tabs: a
+      // map kept on the device that reads is written back as it is, never replaced by an older one.
+      let leitner: Readonly<Record<string, number>> = this.state.leitner;
+      try {
+        leitner = leitnerFromStored(store.getString(GamificationKeys.leitner));
+      } catch {
+        // Unreadable now: this run's map replaces it.
+      }
+      store.setString(GamificationKeys.leitner, JSON.stringify(leitner));
     } catch {
       // A full or blocked store: the remaining writes are skipped, the state in memory stays.
     }

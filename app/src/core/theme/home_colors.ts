@@ -17,6 +17,7 @@ export const HomeColors = {
     foundation: '#0D9488',
     study: '#0891B2',
     leaderboard: '#D97706',
+    review: '#10B981',
   },
 } as const;
 
@@ -42,7 +43,7 @@ export const GoalColors = {
   goals: {
     currentAffairs: '#6366F1',
     mcqs: '#06B6D4',
-    video: AppColors.success,
+    review: AppColors.success,
     mains: AppColors.warning,
     revise: AppColors.error,
   },

@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { useNavigate } from 'react-router';
 import type { Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
 import QuizRounded from '@mui/icons-material/QuizRounded';
-import PlayCircleRounded from '@mui/icons-material/PlayCircleRounded';
+import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -20,7 +21,7 @@ import './home.css';
 const ICONS: Record<GoalIcon, ComponentType<SvgIconProps>> = {
   newspaper: NewspaperRounded,
   quiz: QuizRounded,
-  play: PlayCircleRounded,
+  repeat: RepeatRounded,
   note: EditNoteRounded,
   book: MenuBookRounded,
 };
@@ -199,7 +200,7 @@ function GoalSection({
         }}
       >
         <span aria-hidden>💡</span>
-        <span>Goals auto-track when you use the app — watch videos, solve tests, and read news!</span>
+        <span>Goals auto-track when you use the app — review your mistakes, solve tests, and read news!</span>
       </div>
       {goalItems(activity).map((goal, i) => (
         <GoalRow key={goal.title} goal={goal} index={i} dark={dark} theme={theme} />
@@ -221,12 +222,27 @@ function GoalRow({
 }) {
   const Icon = goal.done ? CheckRounded : ICONS[goal.icon];
   const neutral = dark ? GoalColors.neutralDark : GoalColors.neutralLight;
+  const navigate = useNavigate();
+  const route = goal.route;
+  // A goal with a screen of its own (review) opens it.
+  const link = route
+    ? {
+        role: 'link',
+        tabIndex: 0,
+        onClick: () => void navigate(route),
+        onKeyDown: (e: React.KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') void navigate(route);
+        },
+      }
+    : {};
   return (
     <div
       className="orv-goal-row"
       data-testid="goal-row"
       data-done={goal.done}
+      {...link}
       style={{
+        cursor: route ? 'pointer' : undefined,
         animationDuration: `${300 + 80 * index}ms`,
         display: 'flex',
         alignItems: 'center',

@@ -9,6 +9,7 @@ import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
+import RepeatRounded from '@mui/icons-material/RepeatRounded';
 import ExploreRounded from '@mui/icons-material/ExploreRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { HomeColors, fadedBy } from '../../core/theme/home_colors';
@@ -43,6 +44,7 @@ export const TILES: readonly Tile[] = [
   { title: 'Foundation Quiz', icon: SchoolRounded, color: c.foundation, route: '/tests/foundation' },
   { title: 'Study Material', icon: MenuBookRounded, color: c.study, route: '/study' },
   { title: 'Leaderboard', icon: EmojiEventsRounded, color: c.leaderboard, route: '/leaderboard' },
+  { title: 'Daily Review', icon: RepeatRounded, color: c.review, route: '/review' },
 ];
 
 /** A pull clears today's goal counters; the spinner stays 400 ms. Nothing else reloads. */

@@ -13,7 +13,7 @@ describe('daily goals list', () => {
       [
         'Read Current Affairs:0/1',
         'Solve 10 MCQs:0/10',
-        'Watch 1 Video Lesson:0/1',
+        'Review 5 Questions:0/5',
         'Write 1 Mains Answer:0/1',
         'Revise Notes / PDF:0/1',
       ],
@@ -24,18 +24,29 @@ describe('daily goals list', () => {
       [
         'Read Current Affairs:0/1',
         'Solve 10 MCQs:9/10',
-        'Watch 1 Video Lesson:0/1',
+        'Review 5 Questions:0/5',
         'Write 1 Mains Answer:0/1',
         'Revise Notes / PDF:0/1',
       ],
     ],
     [
       'every countable goal met',
-      { mcqsSolved: 14, currentAffairsRead: 2, mainsAnswersWritten: 1, minutesRevised: 3 },
+      { mcqsSolved: 14, currentAffairsRead: 2, mainsAnswersWritten: 1, minutesRevised: 3, reviewAnswers: 4 },
       [
         'Read Current Affairs:done',
         'Solve 10 MCQs:done',
-        'Watch 1 Video Lesson:0/1',
+        'Review 5 Questions:4/5',
+        'Write 1 Mains Answer:done',
+        'Revise Notes / PDF:done',
+      ],
+    ],
+    [
+      'five review answers as well',
+      { mcqsSolved: 10, currentAffairsRead: 1, mainsAnswersWritten: 1, minutesRevised: 1, reviewAnswers: 5 },
+      [
+        'Read Current Affairs:done',
+        'Solve 10 MCQs:done',
+        'Review 5 Questions:done',
         'Write 1 Mains Answer:done',
         'Revise Notes / PDF:done',
       ],
@@ -43,6 +54,7 @@ describe('daily goals list', () => {
   ])('%s', (_case, counters, expected) => {
     const a = new DailyActivity({ ...counters, date: day });
     expect(view(a)).toEqual(expected);
+    expect(a.completedCount).toBe(expected.filter((g) => g.endsWith(':done')).length);
   });
 
   it('does not cap the progress text', () => {

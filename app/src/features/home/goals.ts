@@ -1,7 +1,7 @@
 import { GoalColors } from '../../core/theme/home_colors';
-import type { DailyActivity } from '../../providers/daily_activity_provider';
+import { REVIEW_GOAL, type DailyActivity } from '../../providers/daily_activity_provider';
 
-export type GoalIcon = 'newspaper' | 'quiz' | 'play' | 'note' | 'book';
+export type GoalIcon = 'newspaper' | 'quiz' | 'repeat' | 'note' | 'book';
 
 /** One row of the daily goals list. */
 export interface GoalItem {
@@ -11,6 +11,8 @@ export interface GoalItem {
   readonly done: boolean;
   readonly progress: string;
   readonly color: string;
+  /** Where tapping the goal leads, for a goal with a screen of its own. */
+  readonly route?: string;
 }
 
 export const GOAL_TOTAL = 5;
@@ -35,14 +37,14 @@ export function goalItems(a: DailyActivity): GoalItem[] {
       progress: `${a.mcqsSolved}/10`,
       color: c.mcqs,
     },
-    // There are no video lessons yet: shown, never met.
     {
-      title: 'Watch 1 Video Lesson',
-      subtitle: 'Continue any course video',
-      icon: 'play',
-      done: false,
-      progress: '0/1',
-      color: c.video,
+      title: 'Review 5 Questions',
+      subtitle: 'Revisit what you missed',
+      icon: 'repeat',
+      done: a.reviewAnswers >= REVIEW_GOAL,
+      progress: `${a.reviewAnswers}/${REVIEW_GOAL}`,
+      color: c.review,
+      route: '/review',
     },
     {
       title: 'Write 1 Mains Answer',

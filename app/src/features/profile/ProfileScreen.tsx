@@ -35,6 +35,7 @@ import { useAccount, useSession } from '../../data/queries/useSession';
 import { themeProvider, type ThemeChoice } from '../../providers/theme_provider';
 import { useNotifier } from '../../providers/useNotifier';
 import { badgesFor, displayNameOf, historyEntries, initialOf, type HistoryEntry } from './profile_logic';
+import { RewardsRow } from './RewardsRow';
 
 interface QuickLink {
   readonly icon: ComponentType<SvgIconProps>;
@@ -70,7 +71,9 @@ export function ProfileScreen() {
       ) : (
         <main style={{ maxWidth: 600, margin: '0 auto', padding: '20px 16px 0', boxSizing: 'border-box' }}>
           <Header theme={theme} auth={auth} />
+          {/* Progress shows the server's quiz-day streak, never the rewards store's own. */}
           <Progress theme={theme} />
+          <RewardsRow theme={theme} />
           <Links theme={theme} editor={auth.isEditor} />
           <Community theme={theme} />
           <History theme={theme} />
@@ -474,6 +477,7 @@ function Guest({ theme }: { theme: Theme }) {
       <Button variant="contained" onClick={() => void navigate('/login', { replace: true })} sx={{ mt: 1 }}>
         Log in / Sign up
       </Button>
+      <RewardsRow theme={theme} />
     </main>
   );
 }

@@ -19,6 +19,7 @@ import { OUTFIT } from '../../core/theme/app_typography';
 import type { MockTest } from '../../data/models/mock_test';
 import { useDailyTests } from '../../data/queries/useContentStore';
 import { useQuizStats } from '../../data/queries/useQuizStats';
+import { ReviewEntryCard } from '../review/ReviewEntryCard';
 import { _difficulty, _gradientColors, cardEntry, catalogueStats, type CatalogueStats } from './test_logic';
 import { TestsColors } from '../../core/theme/tests_colors';
 
@@ -120,6 +121,7 @@ export function TestListingScreen() {
           </div>
         )}
         <div style={{ padding: '8px 16px 100px' }}>
+          <ReviewEntryCard />
           {tests.map((test, index) => (
             <TestCard key={test.id + ':' + index} test={test} index={index} dark={dark} />
           ))}

@@ -23,6 +23,8 @@ import { useDailyTests } from '../../data/queries/useContentStore';
 import { useSaveQuizAttempt } from '../../data/queries/useSaveQuizAttempt';
 import { preferences } from '../../core/platform/preference_store';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
+import { reviewCardsProvider } from '../../providers/review_cards_provider';
+import { useSession } from '../../data/queries/useSession';
 import { TestTimerWidget } from './TestTimerWidget';
 import { clearSavedAttempt, readSavedAttempt, saveAttempt } from './saved_attempt';
 import { scoreOf, type AnswerMap } from './test_logic';
@@ -44,6 +46,7 @@ export function TestPlayerScreen() {
   const tests = useDailyTests();
   const [_test] = useState(() => testOfRoute(tests, id));
   const { mutate: saveQuizAttempt } = useSaveQuizAttempt();
+  const { userId } = useSession();
   // A reload mid-test resumes the attempt kept on the device, its clock still running from the
   // original start; otherwise a new attempt starts now.
   const [resumed] = useState(() => readSavedAttempt(preferences(), _test));
@@ -87,11 +90,13 @@ export function TestPlayerScreen() {
       testId: _test.id,
       total: _test.questions.length,
     });
+    // Missed and unanswered questions come back in review.
+    void reviewCardsProvider.read().recordMisses(userId ?? null, _test, given);
     void navigate(`/tests/${encodeURIComponent(_test.id)}/result`, {
       replace: true,
       state: { test: _test, score, answers: given },
     });
-  }, [_test, navigate, saveQuizAttempt]);
+  }, [_test, navigate, saveQuizAttempt, userId]);
 
   const background = focusMode
     ? dark
