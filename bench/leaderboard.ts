@@ -1,25 +1,15 @@
 // Times quiz_leaderboard() on PostgreSQL with 1,000,000 attempts by 10,000 users spread over the
 // last 90 days, next to the same ranking computed straight from quiz_attempts.
 // Usage: ORVELLE_BENCH_PG_URL=postgres://postgres@127.0.0.1:55432/postgres npx tsx bench/leaderboard.ts
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
-import { openPostgres } from '../server/src/db/postgres.js';
-import { migrate } from '../server/src/db/migrate.js';
+import { benchDatabase } from './pg_bench_db.js';
 
 const admin = process.env.ORVELLE_BENCH_PG_URL ?? 'postgres://postgres@127.0.0.1:55432/postgres';
 const USERS = Number(process.env.BENCH_USERS ?? 10_000);
 const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 1_000_000);
 const RUNS = 30;
 
-const name = `orvelle_bench_${randomBytes(4).toString('hex')}`;
-const c = new pg.Client({ connectionString: admin });
-await c.connect();
-await c.query(`CREATE DATABASE ${name}`);
-const url = new URL(admin);
-url.pathname = '/' + name;
-const db = await openPostgres(url.toString(), 4);
+const { db, drop } = await benchDatabase(admin);
 try {
-  await migrate(db);
   let t = performance.now();
   await db.write(
     `INSERT INTO auth.users (email, encrypted_password, raw_user_meta_data)
@@ -64,7 +54,5 @@ try {
   console.log(`quiz_leaderboard():             ${fmt(lb)}`);
   console.log(`same ranking from quiz_attempts: ${fmt(raw)}`);
 } finally {
-  await db.close();
-  await c.query(`DROP DATABASE ${name} WITH (FORCE)`);
-  await c.end();
+  await drop();
 }

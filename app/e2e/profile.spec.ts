@@ -145,6 +145,7 @@ test.describe('profile', () => {
       'Daily Current Affairs',
       'Study Material',
       'Mains Practice',
+      'My answers',
       'Ask AI Mentor',
       'Dictionary',
       'Leaderboard',
@@ -152,8 +153,9 @@ test.describe('profile', () => {
     for (const [i, path, title] of [
       [0, /\/current-affairs$/, 'Current Affairs'],
       [2, /\/mains$/, 'Mains Answer Writing'],
-      [4, /\/dictionary$/, 'Dictionary'],
-      [5, /\/leaderboard$/, 'Leaderboard'],
+      [3, /\/mains\/answers$/, 'My answers'],
+      [5, /\/dictionary$/, 'Dictionary'],
+      [6, /\/leaderboard$/, 'Leaderboard'],
     ] as const) {
       await links.nth(i).click();
       await expect(page).toHaveURL(path);

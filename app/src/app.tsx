@@ -186,6 +186,14 @@ export const routes: RouteObject[] = [
         ),
       },
       {
+        path: '/mains/answers',
+        ...screen(() => import('./features/mains/MainsAnswersScreen'), 'MainsAnswersScreen'),
+      },
+      {
+        path: '/mains/answers/:id',
+        ...screen(() => import('./features/mains/StoredAnswerScreen'), 'StoredAnswerScreen'),
+      },
+      {
         path: '/mains/evaluation',
         ...guarded(isPassedMap, () => import('./features/mains/AIEvaluationScreen'), 'AIEvaluationScreen'),
       },

@@ -14,16 +14,16 @@ describe('MainsQuestion.fromJson', () => {
   it.each([
     [
       { prompt: 'Q', topic: null, marks: null, word_limit: null },
-      { prompt: 'Q', topic: 'GS', marks: 15, wordLimit: 250 },
+      { id: null, prompt: 'Q', topic: 'GS', marks: 15, wordLimit: 250 },
     ],
-    [{}, { prompt: '', topic: 'GS', marks: 15, wordLimit: 250 }],
+    [{}, { id: null, prompt: '', topic: 'GS', marks: 15, wordLimit: 250 }],
     [
       { id: 4, prompt: 'Q', topic: 'GS II', marks: 12.9, word_limit: 150 },
-      { prompt: 'Q', topic: 'GS II', marks: 12, wordLimit: 150 },
+      { id: 4, prompt: 'Q', topic: 'GS II', marks: 12, wordLimit: 150 },
     ],
     [
       { prompt: 7, topic: 3, marks: -2.5, word_limit: 1000 },
-      { prompt: '7', topic: '3', marks: -2, wordLimit: 1000 },
+      { id: null, prompt: '7', topic: '3', marks: -2, wordLimit: 1000 },
     ],
   ])('%j', (row, want) => {
     expect({ ...MainsQuestion.fromJson(row) }).toEqual(want);

@@ -332,7 +332,8 @@ export function loadConfig(
       llmModel: r.optional('AI_LLM_MODEL'),
       llmTimeoutMs: r.int('AI_LLM_TIMEOUT_MS', 20000, 1),
       perMinute: r.int('AI_RATE_LIMIT_PER_MINUTE', 10, 1),
-      maxAnswerChars: r.int('AI_MAX_ANSWER_CHARS', 20000, 1),
+      // Graded answers are kept in mains_answers, whose rows hold at most 20,000 characters.
+      maxAnswerChars: r.int('AI_MAX_ANSWER_CHARS', 20000, 1, 20000),
       maxImageBytes: r.int('AI_MAX_IMAGE_BYTES', 3 * 1024 * 1024, 1),
     },
   };

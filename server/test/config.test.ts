@@ -25,6 +25,7 @@ describe('settings', () => {
     ['PUBLIC_GATEWAY_URL', 'not a url'],
     ['AUTH_JWT_SECRET', 'short-secret'],
     ['SUPABASE_PUBLISHABLE_KEY', 'sb_publishable_short'],
+    ['AI_MAX_ANSWER_CHARS', '20001'],
     ['AUTH_JWKS_URL', 'file:///etc/keys.json'],
     ['SERVICES', 'rest'],
     ['RATE_LIMIT_STORE', 'redis'],

@@ -72,6 +72,7 @@ describe('gateway /evaluate and /transcribe on the real server', () => {
       'improvements',
       'pointers',
       'judged',
+      'saved',
     ]);
     expect(r.body.marks).toBe(15);
     expect(r.body.score).toBeGreaterThanOrEqual(10);
@@ -301,7 +302,10 @@ describe('gateway grading with a chat model', () => {
   it('grades with the model, which is given the model points and the rubric findings', async () => {
     chat.answer('```json\n' + JSON.stringify(modelReport) + '\n```');
     const r = await call(t, '/evaluate', evaluation(STRONG), token);
-    expect(r).toEqual({ status: 200, body: { ...modelReport, score: 9, marks: 15, judged: true } });
+    expect(r).toEqual({
+      status: 200,
+      body: { ...modelReport, score: 9, marks: 15, judged: true, saved: expect.any(Object) },
+    });
     const sent = chat.requests.at(-1)!;
     expect(sent.auth).toBe('Bearer test-key');
     expect(sent.body.model).toBe('examiner-1');

@@ -17,6 +17,8 @@ export interface TestServer {
   /** A fresh supabase-js client for this server, with its own in-memory session store. */
   client(): SupabaseClient;
   logs: string[];
+  /** Stops the server and starts it again on the same data folder and database (same port). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,33 +69,34 @@ export async function startTestServer(
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orvelle-test-'));
   let drop: (() => Promise<void>) | undefined;
   const o: ConfigOverrides = { port: 0, host: '127.0.0.1', dataDir, ...overrides };
-  const prevUrl = process.env.DATABASE_URL;
   let databaseUrl: string | undefined;
   if (usingPostgres && serverOpts.sameDatabaseAs?.databaseUrl) {
     databaseUrl = serverOpts.sameDatabaseAs.databaseUrl;
-    process.env.DATABASE_URL = databaseUrl;
   } else if (usingPostgres) {
     const fresh = database ?? (await freshPostgresDatabase());
     drop = fresh.drop;
     databaseUrl = fresh.url;
-    process.env.DATABASE_URL = fresh.url;
-  } else {
-    delete process.env.DATABASE_URL;
   }
   const logs: string[] = [];
-  let server: OrvelleServer;
-  try {
-    server = await startServer(o, {
-      log: (l) => logs.push(l),
-      logStream: serverOpts.logStream,
-      limits: serverOpts.limits,
-    });
-  } finally {
-    if (prevUrl === undefined) delete process.env.DATABASE_URL;
-    else process.env.DATABASE_URL = prevUrl;
-  }
+  // The server reads DATABASE_URL at start; the process's own value is put back afterwards.
+  const boot = async (opts: ConfigOverrides): Promise<OrvelleServer> => {
+    const prevUrl = process.env.DATABASE_URL;
+    if (databaseUrl === undefined) delete process.env.DATABASE_URL;
+    else process.env.DATABASE_URL = databaseUrl;
+    try {
+      return await startServer(opts, {
+        log: (l) => logs.push(l),
+        logStream: serverOpts.logStream,
+        limits: serverOpts.limits,
+      });
+    } finally {
+      if (prevUrl === undefined) delete process.env.DATABASE_URL;
+      else process.env.DATABASE_URL = prevUrl;
+    }
+  };
+  const server = await boot(o);
   const key = server.ctx.config.publishableKey;
-  return {
+  const t: TestServer = {
     server,
     url: server.url,
     key,
@@ -102,14 +105,21 @@ export async function startTestServer(
     databaseUrl,
     logs,
     client: () =>
-      createClient(server.url, key, {
+      createClient(t.url, key, {
         auth: { flowType: 'pkce', autoRefreshToken: false, persistSession: true, storage: memoryStorage() },
         realtime,
       }),
+    async restart() {
+      const port = Number(new URL(t.url).port);
+      await t.server.close();
+      t.server = await boot({ ...o, port });
+      t.url = t.server.url;
+    },
     async close() {
-      await server.close();
+      await t.server.close();
       await drop?.();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return t;
 }

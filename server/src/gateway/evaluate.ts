@@ -6,6 +6,7 @@ import { gatewayRoute } from './route.js';
 import { chatModelOf } from './chat_model.js';
 import { examinerKitFor } from './examiner/kit.js';
 import { gradeWithModel } from './examiner/model_grading.js';
+import { findQuestion, storeAnswer } from './mains_answers.js';
 
 const MAX_QUESTION_CHARS = 4000;
 
@@ -16,7 +17,7 @@ const positive = (name: string) => ({
   errorText: `"${name}" must be a positive number.`,
 });
 
-/** The evaluation request {question, answer, marks, wordLimit, topic}. */
+/** The evaluation request {question, answer, marks, wordLimit, topic, questionId?}. */
 export const EVALUATE_BODY = {
   type: 'object',
   errorText: 'The request body must be a JSON object.',
@@ -27,6 +28,13 @@ export const EVALUATE_BODY = {
     marks: positive('marks'),
     wordLimit: positive('wordLimit'),
     topic: { type: ['string', 'null'], errorText: '"topic" must be a text.' },
+    // The published question answered, when the app knows it; the text still has to match.
+    questionId: {
+      type: ['integer', 'null'],
+      minimum: 1,
+      maximum: Number.MAX_SAFE_INTEGER,
+      errorText: '"questionId" must be the id of a published question.',
+    },
   },
 } as const;
 
@@ -41,22 +49,15 @@ export function readEvaluation(body: Record<string, unknown>, maxAnswerChars: nu
   if (answer.length > maxAnswerChars) {
     throw tooLarge(`The answer is too long: at most ${maxAnswerChars} characters are accepted.`);
   }
+  const questionId = body.questionId as number | null | undefined;
   return {
+    questionId: questionId ?? null,
     prompt: question,
     answer,
     marks: Math.trunc(body.marks as number),
     wordLimit: Math.trunc(body.wordLimit as number),
     topic: typeof topic === 'string' && topic.trim() !== '' ? topic : 'GS',
   };
-}
-
-/** The model points of a question we published with this exact text; none for another text. */
-async function modelPointsFor(ctx: ServerContext, prompt: string): Promise<string[]> {
-  const r = await ctx.db.read<{ model_points: string[] | null }>(
-    `SELECT model_points FROM public.mains_questions WHERE prompt = $1 ORDER BY created_at DESC LIMIT 1`,
-    [prompt],
-  );
-  return r.rows[0]?.model_points ?? [];
 }
 
 /** Grades with the chat model when one is configured, else (or when it fails) with the rubric. */
@@ -75,6 +76,37 @@ export async function evaluateAnswer(ctx: ServerContext, q: ExamQuestion, answer
   }
 }
 
+/**
+ * Keeps the graded answer in the user's "My answers". A failure here never costs the user the
+ * report: it is answered with `saved: null` and the app says the answer wasn't saved.
+ */
+async function keep(
+  ctx: ServerContext,
+  userId: string,
+  req: ReturnType<typeof readEvaluation>,
+  questionId: number | null,
+  feedback: Record<string, unknown>,
+): Promise<{ id: number; created_at: string } | null> {
+  try {
+    const row = await storeAnswer(ctx, {
+      userId,
+      questionId,
+      question: req.prompt,
+      topic: req.topic,
+      answer: req.answer,
+      marks: req.marks,
+      wordLimit: req.wordLimit,
+      feedback,
+    });
+    return { id: row.id, created_at: row.createdAt };
+  } catch (err) {
+    ctx.log(
+      `gateway /evaluate: the answer was not stored: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return null;
+  }
+}
+
 export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { ai } = ctx.config;
   gatewayRoute(
@@ -87,12 +119,17 @@ export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
       failureMessage: 'Evaluation failed. Please try again.',
       body: EVALUATE_BODY,
     },
-    async ({ body }) => {
+    async ({ body, caller }) => {
       const req = readEvaluation(body, ai.maxAnswerChars);
-      const modelPoints = await modelPointsFor(ctx, req.prompt);
-      const { score, ...rest } = await evaluateAnswer(ctx, { ...req, modelPoints }, req.answer);
+      const known = await findQuestion(ctx, req.prompt, req.questionId);
+      const { score, ...rest } = await evaluateAnswer(
+        ctx,
+        { ...req, modelPoints: known?.modelPoints ?? [] },
+        req.answer,
+      );
       // A report without a judgement carries no score at all, rather than a misleading 0.
-      return score === null ? rest : { score, ...rest };
+      const report: Record<string, unknown> = score === null ? rest : { score, ...rest };
+      return { ...report, saved: await keep(ctx, caller.userId, req, known?.id ?? null, report) };
     },
   );
 }

@@ -10,8 +10,11 @@ export function canGoBack(): boolean {
 
 /**
  * Where a screen opened straight from its address goes back to: the catalogue for the test
- * screens, the home screen for every other.
+ * screens, "My answers" for one of its reports, the dashboard for the other Mains screens, the
+ * home screen for every other.
  */
 export function naturalParent(pathname: string): string {
-  return pathname.startsWith('/tests/') ? '/tests' : '/';
+  if (pathname.startsWith('/tests/')) return '/tests';
+  if (pathname.startsWith('/mains/answers/')) return '/mains/answers';
+  return pathname.startsWith('/mains/') ? '/mains' : '/';
 }

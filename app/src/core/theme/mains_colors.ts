@@ -30,3 +30,26 @@ export const MainsColors = {
 export function mainsTealOn(page: { brightness: 'light' | 'dark'; darkAccent: string }): string {
   return page.brightness === 'dark' ? page.darkAccent : AppColors.brandTeal;
 }
+
+/**
+ * The colour of each paper in the progress chart and the list, per page brightness: darker hues on
+ * a light page, lighter ones on a dark page, each at least 3:1 against its page.
+ */
+export const MainsPaperColors = {
+  light: {
+    'GS I': '#1565C0',
+    'GS II': '#7B1FA2',
+    'GS III': '#00796B',
+    'GS IV': '#C62828',
+    Essay: '#8D6E00',
+    Other: '#616161',
+  },
+  dark: {
+    'GS I': '#64B5F6',
+    'GS II': '#CE93D8',
+    'GS III': '#4DB6AC',
+    'GS IV': '#FF8A80',
+    Essay: '#FFD54F',
+    Other: '#BDBDBD',
+  },
+} as const;

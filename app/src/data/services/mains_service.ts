@@ -13,6 +13,24 @@ export const EVALUATE_FALLBACK = 'Evaluation failed. Please try again.';
 export const TRANSCRIBE_LOGIN = 'Please log in to upload a handwritten answer.';
 export const TRANSCRIBE_FALLBACK = 'Could not read the image. Try a clearer photo.';
 
+/** Where the gateway kept a graded answer, or null when it could not keep it. */
+export interface SavedAnswer {
+  readonly id: number;
+  readonly createdAt: string;
+}
+
+export interface Evaluation {
+  readonly feedback: MainsFeedback;
+  readonly saved: SavedAnswer | null;
+  /** The report exactly as the gateway answered it (without `saved`). */
+  readonly report: Record<string, unknown>;
+}
+
+function savedOf(value: unknown): SavedAnswer | null {
+  if (!isJsonObject(value) || typeof value.id !== 'number' || typeof value.created_at !== 'string') return null;
+  return { id: value.id, createdAt: value.created_at };
+}
+
 /** The Mains question of the day, its evaluation and the transcription of photographed pages. */
 export class MainsService {
   /** Whether the backend client holds a current session, read without waiting. */
@@ -39,6 +57,11 @@ export class MainsService {
   }
 
   static async evaluate(question: MainsQuestion, answer: string): Promise<MainsFeedback> {
+    return (await MainsService.evaluation(question, answer)).feedback;
+  }
+
+  /** Grades the answer; the gateway keeps it in the user's answers and says where (`saved`). */
+  static async evaluation(question: MainsQuestion, answer: string): Promise<Evaluation> {
     const body = await postToGateway(
       '/evaluate',
       {
@@ -47,12 +70,14 @@ export class MainsService {
         marks: Math.trunc(question.marks),
         wordLimit: Math.trunc(question.wordLimit),
         topic: question.topic,
+        ...(question.id === null ? {} : { questionId: question.id }),
       },
       EVALUATE_LOGIN,
       EVALUATE_FALLBACK,
     );
     if (!isJsonObject(body)) throw new UserFacingError('unknown', EVALUATE_FALLBACK, body);
-    return MainsFeedback.fromJson({ ...body });
+    const { saved, ...report } = body;
+    return { feedback: MainsFeedback.fromJson({ ...report }), saved: savedOf(saved), report };
   }
 
   /** The text of up to three pages, each given as the base64 text of its image's bytes. */

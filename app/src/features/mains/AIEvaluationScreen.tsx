@@ -3,7 +3,9 @@ import { useLocation, useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import ThumbUpAltOutlined from '@mui/icons-material/ThumbUpAltOutlined';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
@@ -15,6 +17,8 @@ import { TopBar } from '../../core/widgets/TopBar';
 import { MainsFeedback } from '../../data/models/mains_feedback';
 import { isJsonObject, textOf } from '../../data/models/json_values';
 import { scoreRatio } from './answer_text';
+import { useGoBack } from '../../core/hooks/useGoBack';
+import { OfflineNote } from './OfflineNote';
 import { useMainsTeal } from './useMainsTeal';
 
 /** The passed feedback again as a record (history hands passed objects back as plain ones). */
@@ -28,16 +32,34 @@ function feedbackOf(value: unknown): MainsFeedback {
   }
 }
 
-/** The examiner's report on one answer: score card, remarks, the answer as sent, a way back. */
-export function AIEvaluationScreen() {
+/** A report reopened from "My answers": what it answered and when, and whether it is the kept copy. */
+export interface StoredReportHeader {
+  readonly question: string;
+  readonly createdAt: string;
+  readonly offline: boolean;
+}
+
+/**
+ * The examiner's report on one answer: score card, remarks, the answer as sent, a way back.
+ * Right after an evaluation the route passes {feedback, answer, saved}; a report reopened from
+ * "My answers" is given as `passed` with `stored`, and a report that no longer reads as
+ * `feedback: null`.
+ */
+export function AIEvaluationScreen({
+  passed: given,
+  stored,
+}: { passed?: Record<string, unknown>; stored?: StoredReportHeader } = {}) {
   const { state } = useLocation();
   const navigate = useNavigate();
   const theme = useTheme();
   const teal = useMainsTeal();
-  const passed = (state ?? {}) as Record<string, unknown>;
+  const passed = given ?? ((state ?? {}) as Record<string, unknown>);
+  const unreadable = passed.feedback === null;
   const feedback = feedbackOf(passed.feedback);
   const answer = textOf(passed.answer);
   const toMains = () => void navigate('/mains', { replace: true });
+  const backToList = useGoBack('/mains/answers');
+  const close = stored ? backToList : toMains;
 
   const sections: {
     title: string;
@@ -71,13 +93,26 @@ export function AIEvaluationScreen() {
 
   return (
     <div style={{ minHeight: '100dvh' }}>
-      <TopBar title="AI Evaluation Report" leading="close" onLeading={toMains} />
+      <TopBar title="AI Evaluation Report" leading="close" onLeading={close} />
       <main style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-        <FadeInSlide>
-          <ScoreCard feedback={feedback} />
-        </FadeInSlide>
+        {stored && <StoredHeader header={stored} />}
+        {unreadable ? (
+          <Typography
+            data-testid="report-unreadable"
+            variant="bodyLarge"
+            role="status"
+            sx={{ fontWeight: 600 }}
+          >
+            This report can&apos;t be shown.
+          </Typography>
+        ) : (
+          <FadeInSlide>
+            <ScoreCard feedback={feedback} />
+          </FadeInSlide>
+        )}
+        {!stored && <SavedNote saved={passed.saved} />}
         {sections
-          .filter((s) => s.items.length > 0)
+          .filter((s) => !unreadable && s.items.length > 0)
           .map((s) => (
             <FadeInSlide key={s.title} delay={s.delay}>
               <section
@@ -207,5 +242,58 @@ function ScoreCard({ feedback }: { feedback: MainsFeedback }) {
         </div>
       )}
     </section>
+  );
+}
+
+const LONG_DATE = new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/** The question a reopened report answered, its date, and a mark when it is the copy on this phone. */
+function StoredHeader({ header }: { header: StoredReportHeader }) {
+  return (
+    <section data-testid="report-question" style={{ display: 'grid', gap: 4 }}>
+      {header.offline && <OfflineNote />}
+      <Typography variant="bodySmall" color="text.secondary">
+        {`Evaluated on ${LONG_DATE.format(new Date(header.createdAt))}`}
+      </Typography>
+      <Typography variant="titleMedium" component="h2" sx={{ overflowWrap: 'anywhere', lineHeight: 1.4 }}>
+        {header.question}
+      </Typography>
+    </section>
+  );
+}
+
+/** Says where the evaluated answer went: kept in "My answers" (with the way there), or not. */
+function SavedNote({ saved }: { saved: unknown }) {
+  const navigate = useNavigate();
+  if (saved === undefined) return null;
+  const kept = saved !== null;
+  return (
+    <div
+      data-testid="report-saved"
+      role="status"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        gap: 8,
+        flexWrap: 'wrap',
+      }}
+    >
+      <Typography
+        variant="bodyMedium"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.75,
+          color: kept ? 'success.main' : 'warning.main',
+        }}
+      >
+        {kept ? <CheckCircleRounded fontSize="small" /> : <ErrorOutlineRounded fontSize="small" />}
+        {kept ? 'Saved to My answers' : "This answer wasn't saved to My answers."}
+      </Typography>
+      <Button size="small" onClick={() => void navigate('/mains/answers')} sx={{ fontWeight: 700 }}>
+        My answers
+      </Button>
+    </div>
   );
 }

@@ -20,7 +20,8 @@ import { MainsColors } from '../../core/theme/mains_colors';
 import { TopBar } from '../../core/widgets/TopBar';
 import { MainsQuestion } from '../../data/models/mains_question';
 import { UserRole } from '../../data/models/auth_state';
-import { useEvaluateAnswer, useTranscribeAnswer } from '../../data/queries/useMainsAnswer';
+import { useEvaluateAnswer } from '../../data/queries/mains_answers';
+import { useTranscribeAnswer } from '../../data/queries/useMainsAnswer';
 import { useSession } from '../../data/queries/useSession';
 import { userMessageOf } from '../../data/user_facing_error';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
@@ -49,8 +50,9 @@ export function AnswerWritingScreen() {
   const mounted = useMounted();
   const { show, bar } = useMessageBar(BOTTOM_BAR_PX);
   const teal = useMainsTeal();
-  const signedIn = useSession().role !== UserRole.guest;
-  const evaluate = useEvaluateAnswer();
+  const session = useSession();
+  const signedIn = session.role !== UserRole.guest;
+  const evaluate = useEvaluateAnswer(session.userId ?? null);
   const transcribe = useTranscribeAnswer();
 
   const [answer, setAnswer] = useState('');
@@ -129,12 +131,12 @@ export function AnswerWritingScreen() {
     setBusy('evaluating');
     const text = answerRef.current;
     try {
-      const feedback = await evaluate(question, text);
+      const { feedback, saved } = await evaluate.mutateAsync({ question, answer: text });
       if (!mounted.current) return;
       setBusy(null);
       dailyActivityProvider.read().recordMainsAnswer();
       dropDraft();
-      void navigate('/mains/evaluation', { replace: true, state: { feedback, answer: text } });
+      void navigate('/mains/evaluation', { replace: true, state: { feedback, answer: text, saved } });
     } catch (err) {
       if (!mounted.current) return;
       setBusy(null);

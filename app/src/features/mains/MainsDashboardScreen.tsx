@@ -2,6 +2,7 @@ import { useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import HistoryEduRounded from '@mui/icons-material/HistoryEduRounded';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import { OUTFIT } from '../../core/theme/app_typography';
 import { withOpacity } from '../../core/theme/colors';
@@ -12,6 +13,7 @@ import { EmptyState, ErrorState, LoadingState } from '../../core/widgets/StateVi
 import { TopBar } from '../../core/widgets/TopBar';
 import type { MainsQuestion } from '../../data/models/mains_question';
 import { useLatestMainsQuestion } from '../../data/queries/useLatestMainsQuestion';
+import { MoreQuestions } from './MoreQuestions';
 
 /** The newest published Mains question, ready to be answered. */
 export function MainsDashboardScreen() {
@@ -52,6 +54,16 @@ export function MainsDashboardScreen() {
             Write your answer, then get instant AI examiner feedback: a score, your strengths, and exactly
             what to improve.
           </Typography>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<HistoryEduRounded />}
+            onClick={() => void navigate('/mains/answers')}
+            sx={{ mt: 2, borderRadius: 3, py: 1, fontWeight: 700 }}
+          >
+            My answers
+          </Button>
+          <MoreQuestions shown={latest.data} />
         </main>
       )}
     </div>

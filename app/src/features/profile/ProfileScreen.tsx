@@ -7,6 +7,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
+import HistoryEduRounded from '@mui/icons-material/HistoryEduRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import BookRounded from '@mui/icons-material/BookRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
@@ -46,6 +47,7 @@ const LINKS: readonly QuickLink[] = [
   { icon: NewspaperRounded, title: 'Daily Current Affairs', route: '/current-affairs' },
   { icon: MenuBookRounded, title: 'Study Material', route: '/study' },
   { icon: EditNoteRounded, title: 'Mains Practice', route: '/mains' },
+  { icon: HistoryEduRounded, title: 'My answers', route: '/mains/answers' },
   { icon: ForumRounded, title: 'Ask AI Mentor', route: '/ask' },
   { icon: BookRounded, title: 'Dictionary', route: '/dictionary' },
   { icon: EmojiEventsRounded, title: 'Leaderboard', route: '/leaderboard' },
