@@ -110,11 +110,14 @@ describe('the stored secrets file', () => {
     expect(readFileSync(file, 'utf8')).toBe(text);
   });
 
-  it('is not needed when both secrets are settings', () => {
+  it('is not needed when every secret is a setting', () => {
     const dir = path.join(tmp, 'settings-only');
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'secrets.json'), '{');
-    expect(loadConfig({}, { ...base, DATA_DIR: dir }).jwtSecret).toBe(base.AUTH_JWT_SECRET);
+    const secretKey = 'sb_secret_' + 's'.repeat(31);
+    const config = loadConfig({}, { ...base, DATA_DIR: dir, SUPABASE_SECRET_KEY: secretKey });
+    expect(config.jwtSecret).toBe(base.AUTH_JWT_SECRET);
+    expect(config.secretKey).toBe(secretKey);
   });
 });
 
