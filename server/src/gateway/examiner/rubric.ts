@@ -393,7 +393,11 @@ export function examine(
   const answerStems = new Map<string, number>();
   const surfaceOf = new Map<string, string>();
   for (const v of views) {
-    const c = v.topical >= TOPICAL || v.topical === 0 ? credit(v) : credit(v) * 0.8;
+    // A sentence that touches the question only in passing says less; one that uses two of its
+    // terms is on it, however common those terms are in our writing.
+    const onIt =
+      v.topical >= TOPICAL || v.topical === 0 || [...v.stems].filter((s) => questionStems.has(s)).length >= 2;
+    const c = onIt ? credit(v) : credit(v) * 0.8;
     for (const s of v.stems) answerStems.set(s, Math.max(answerStems.get(s) ?? 0, c));
   }
   for (const t of answerTokens) {
