@@ -1,9 +1,9 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 import { daysBetween } from '../models/ist_day';
 import type { ReviewCards, ReviewOwner } from '../review/review_cards';
 import { answerReviewItem, openReviewSession, type ReviewSession } from '../review/review_flow';
 import type { ReviewItem } from '../review/review_session';
-import { fromService } from './query_client';
+import { fromService, queryClient } from './query_client';
 import { userKeys } from './query_keys';
 import { useSession } from './useSession';
 
@@ -41,14 +41,14 @@ async function nextReviews(
 export function useReviewSession(cards: ReviewCards) {
   const owner: ReviewOwner = useSession().userId ?? null;
   const who = owner ?? 'guest';
-  const client = useQueryClient();
+  const client = queryClient();
   const sessionKey = reviewSessionKeys.all(who);
   const session = useQuery({
     queryKey: sessionKey,
     queryFn: fromService(() => openReviewSession(cards, owner)),
     staleTime: 0,
     gcTime: 0,
-  });
+  }, queryClient());
   const answered = session.data ? Object.keys(session.data.answers).sort() : [];
   const next = useQuery({
     queryKey: reviewNextKeys.all(who, answered.join(',')),
@@ -56,13 +56,13 @@ export function useReviewSession(cards: ReviewCards) {
     enabled: session.data !== undefined && answered.length > 0,
     staleTime: 0,
     gcTime: 0,
-  });
+  }, queryClient());
   const answer = useMutation({
     mutationFn: fromService(({ before, item, option }: { before: ReviewSession; item: ReviewItem; option: number }) =>
       answerReviewItem(cards, before, item, option, owner),
     ),
     onSuccess: () => client.invalidateQueries({ queryKey: reviewNextKeys.root(who) }),
-  });
+  }, queryClient());
   return {
     session,
     next: next.data ?? {},

@@ -42,7 +42,7 @@ export function useDeskRole(userId: string) {
     queryKey: desk(userId, 'role'),
     queryFn: fromService(() => DeskService.whoami()),
     staleTime: staleTimes.othersMayChange,
-  });
+  }, queryClient());
 }
 
 export function useDeskEditions(userId: string) {
@@ -50,7 +50,7 @@ export function useDeskEditions(userId: string) {
     queryKey: desk(userId, 'editions'),
     queryFn: fromService(() => DeskService.listEditions()),
     staleTime: staleTimes.othersMayChange,
-  });
+  }, queryClient());
 }
 
 export function useDeskEdition(userId: string, slug: string | null) {
@@ -60,7 +60,7 @@ export function useDeskEdition(userId: string, slug: string | null) {
     enabled: slug !== null,
     // Opening an edition to edit it reads what the server has now.
     staleTime: 0,
-  });
+  }, queryClient());
 }
 
 /** What the desk would say of the edition as it stands (refusals, near-duplicates); changes nothing. */
@@ -70,21 +70,21 @@ export function useEditionCheck(userId: string, src: EditionSource | null) {
     queryFn: fromService(() => DeskService.checkEdition(src!)),
     enabled: src !== null,
     staleTime: staleTimes.othersMayChange,
-  });
+  }, queryClient());
 }
 
 export function useSaveEdition(userId: string) {
   return useMutation({
     mutationFn: fromService((src: EditionSource) => DeskService.saveEdition(src)),
     onSuccess: (r: EditionReport) => (r.published ? afterWrite(userId) : undefined),
-  });
+  }, queryClient());
 }
 
 export function useUnpublishEdition(userId: string) {
   return useMutation({
     mutationFn: fromService((slug: string) => DeskService.unpublishEdition(slug)),
     onSuccess: () => afterWrite(userId),
-  });
+  }, queryClient());
 }
 
 /** The list, save and unpublish of a kind of content kept one record at a time. */
@@ -102,14 +102,14 @@ function recordHooks<Row, Input>(
         queryKey: desk(userId, resource),
         queryFn: fromService(service.list),
         staleTime: staleTimes.othersMayChange,
-      }),
+      }, queryClient()),
     useSave: (userId: string) =>
       useMutation({
         mutationFn: fromService(service.save),
         onSuccess: (r: RecordReport) => (r.published ? afterWrite(userId) : undefined),
-      }),
+      }, queryClient()),
     useUnpublish: (userId: string) =>
-      useMutation({ mutationFn: fromService(service.unpublish), onSuccess: () => afterWrite(userId) }),
+      useMutation({ mutationFn: fromService(service.unpublish), onSuccess: () => afterWrite(userId) }, queryClient()),
   };
 }
 

@@ -255,7 +255,9 @@ function EditionWorkbench(p: {
         message={message}
         autoHideDuration={4000}
         onClose={() => setMessage(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // At the top: at the bottom it covered the editor's own buttons, and a pointer resting on
+        // it kept it there.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       />
     </>
   );

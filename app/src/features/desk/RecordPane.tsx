@@ -148,6 +148,8 @@ export function RecordPane<
         message={message}
         autoHideDuration={4000}
         onClose={() => setMessage(null)}
+        // At the top: at the bottom it covered the form's own buttons.
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       />
     </div>
   );
