@@ -15,6 +15,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppTheme } from './core/theme/app_theme';
 import { PlaceholderScreen } from './core/widgets/PlaceholderScreen';
+import { NotFoundScreen } from './core/widgets/NotFoundScreen';
 import { RoutePage as FadeSlideTransition } from './core/widgets/RoutePage';
 import { AppScrollBehavior } from './core/widgets/app_scroll_behavior';
 import { ShellScreen } from './core/widgets/ShellScreen';
@@ -82,15 +83,25 @@ function guarded(
 /** What a path outside the table shows: the router's error view, framed by the shell. */
 function RouteErrorView() {
   const error = useRouteError();
+  const { pathname } = useLocation();
   const notFound = isRouteErrorResponse(error) && error.status === 404;
   return (
     <ShellScreen>
       <FadeSlideTransition>
-        <PlaceholderScreen
-          title={notFound ? 'Page not found' : 'Something went wrong'}
-          leading="none"
-          coming={notFound ? 'There is no screen at this address.' : 'This screen could not be opened.'}
-        />
+        {notFound ? (
+          <NotFoundScreen
+            title="Page not found"
+            asked={`a screen at "${pathname}"`}
+            listPath="/"
+            listLabel="Go to Home"
+          />
+        ) : (
+          <PlaceholderScreen
+            title="Something went wrong"
+            leading="none"
+            coming="This screen could not be opened."
+          />
+        )}
       </FadeSlideTransition>
     </ShellScreen>
   );

@@ -18,6 +18,8 @@ export const HomeColors = {
     study: '#0891B2',
     leaderboard: '#D97706',
     review: '#10B981',
+    dictionary: '#C2410C',
+    savedCards: '#DB2777',
   },
 } as const;
 

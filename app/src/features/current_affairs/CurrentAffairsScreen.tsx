@@ -9,14 +9,16 @@ import { OUTFIT } from '../../core/theme/app_typography';
 import { NewsCard } from './NewsCard';
 import { screenColumn } from './layout';
 import { useGoBack } from '../../core/hooks/useGoBack';
+import { EditionNotFound } from './EditionNotFound';
 
-/** One edition by its slug, opened from its address; an unknown slug shows the store's first edition. */
+/** One edition by its slug, opened from its address; an unknown slug says so. */
 export function CurrentAffairsScreen() {
   const { id = '' } = useParams();
   const theme = useTheme();
   const back = useGoBack('/');
   const editions = useCurrentAffairs();
-  const edition = editions.find((e) => e.slug === id) ?? editions[0];
+  const edition = editions.find((e) => e.slug === id);
+  if (!edition) return <EditionNotFound slug={id} />;
   return (
     <>
       <TopBar title={`Current Affairs - ${edition.date}`} onLeading={back} />

@@ -16,6 +16,7 @@ import CenterFocusWeak from '@mui/icons-material/CenterFocusWeak';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { TopBar } from '../../core/widgets/TopBar';
+import { NotFoundScreen } from '../../core/widgets/NotFoundScreen';
 import { withOpacity } from '../../core/theme/colors';
 import { INDICATOR_CONTRAST, legibleInDark } from '../../core/theme/contrast';
 import type { MockTest, Question } from '../../data/models/mock_test';
@@ -32,19 +33,24 @@ import { TestsColors } from '../../core/theme/tests_colors';
 
 const GREY_BORDER = TestsColors.optionBorder;
 
-/** The test of the route, or the first of the store (never empty) when no test has that id. */
-function testOfRoute(tests: readonly MockTest[], id: string): MockTest {
-  return tests.find((t) => t.id === id) ?? tests[0]!;
+/**
+ * The test of the route; an id the store does not hold (a mistyped address, a daily quiz whose
+ * edition has left the store) says so instead of opening another test.
+ */
+export function TestPlayerScreen() {
+  const { id = '' } = useParams();
+  const tests = useDailyTests();
+  const test = tests.find((t) => t.id === id);
+  if (!test) return <NotFoundScreen asked={`the test "${id}"`} listPath="/tests" listLabel="See all tests" />;
+  return <TestPlayer key={test.id} test={test} />;
 }
 
 /** One timed test on one page: every question card, the countdown, submit and a guarded exit. */
-export function TestPlayerScreen() {
-  const { id = '' } = useParams();
+function TestPlayer({ test }: { test: MockTest }) {
   const navigate = useNavigate();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const tests = useDailyTests();
-  const [_test] = useState(() => testOfRoute(tests, id));
+  const [_test] = useState(test);
   const { mutate: saveQuizAttempt } = useSaveQuizAttempt();
   const { userId } = useSession();
   // A reload mid-test resumes the attempt kept on the device, its clock still running from the
