@@ -41,3 +41,21 @@ export async function backend(page: Page): Promise<{ url: string; key: string }>
     return { url: c.supabaseUrl || location.origin, key: c.supabaseKey };
   });
 }
+
+/** A new account made through the server's sign-up, its session left where the app's client looks. */
+export async function signedInAccount(
+  page: Page,
+  request: import('@playwright/test').APIRequestContext,
+  name = 'Asha',
+): Promise<{ url: string; key: string; id: string; token: string }> {
+  const { url, key } = await backend(page);
+  const res = await request.post(`${url}/auth/v1/signup`, {
+    headers: { apikey: key, 'content-type': 'application/json' },
+    data: { email: `e2e-${crypto.randomUUID()}@example.com`, password: 'secret-pass-1', data: { name } },
+  });
+  expect(res.ok()).toBe(true);
+  const session = (await res.json()) as { access_token: string; user: { id: string } };
+  const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storageKey, JSON.stringify(session)] as const);
+  return { url, key, id: session.user.id, token: session.access_token };
+}

@@ -149,6 +149,8 @@ test.describe('home', () => {
       'Study Material',
       'Leaderboard',
       'Daily Review',
+      'Dictionary',
+      'Saved Cards',
     ]);
     // Two columns, 12 apart, each tile 1.55 times as wide as high.
     // Measured in one go, as the section may still be rising into place.
@@ -168,6 +170,8 @@ test.describe('home', () => {
       ['Study Material', /\/study$/, 'Study Material'],
       ['Leaderboard', /\/leaderboard$/, 'Leaderboard'],
       ['Daily Review', /\/review$/, 'Review'],
+      ['Dictionary', /\/dictionary$/, 'Dictionary'],
+      ['Saved Cards', /\/saved-cards$/, 'Saved Flashcards'],
     ] as const) {
       await tiles.filter({ hasText: title }).click();
       await expect(page).toHaveURL(path);

@@ -44,3 +44,20 @@ export function authErrorText(error: unknown, generic: string): string {
       return generic;
   }
 }
+
+/** A screen that sent the user to log in, and what to hand it back: `{ returnTo, returnState }`. */
+export interface LoginReturn {
+  readonly path: string;
+  readonly state: unknown;
+}
+
+/** Screens that may ask to be returned to after logging in (their work travels in `returnState`). */
+const RETURNABLE = ['/mains/write'] as const;
+
+/** Where a login passed `state` goes back to once signed in; null for the home screen. */
+export function loginReturnOf(state: unknown): LoginReturn | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const { returnTo, returnState } = state as { returnTo?: unknown; returnState?: unknown };
+  if (typeof returnTo !== 'string' || !(RETURNABLE as readonly string[]).includes(returnTo)) return null;
+  return { path: returnTo, state: returnState };
+}

@@ -1,5 +1,7 @@
 import { lazy, Suspense, useCallback, type ComponentType } from 'react';
 import { Link } from 'react-router';
+import BookRounded from '@mui/icons-material/BookRounded';
+import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
@@ -52,6 +54,8 @@ export const TILES: readonly Tile[] = [
   { title: 'Study Material', icon: MenuBookRounded, color: c.study, route: '/study' },
   { title: 'Leaderboard', icon: EmojiEventsRounded, color: c.leaderboard, route: '/leaderboard' },
   { title: 'Daily Review', icon: RepeatRounded, color: c.review, route: '/review' },
+  { title: 'Dictionary', icon: BookRounded, color: c.dictionary, route: '/dictionary' },
+  { title: 'Saved Cards', icon: BookmarksRounded, color: c.savedCards, route: '/saved-cards' },
 ];
 
 /** A pull clears today's goal counters; the spinner stays 400 ms. Nothing else reloads. */

@@ -17,6 +17,7 @@ import { TopBar } from '../../core/widgets/TopBar';
 import { MainsFeedback } from '../../data/models/mains_feedback';
 import { isJsonObject, textOf } from '../../data/models/json_values';
 import { scoreRatio } from './answer_text';
+import { canGoBack } from '../../core/routing/navigation';
 import { useGoBack } from '../../core/hooks/useGoBack';
 import { OfflineNote } from './OfflineNote';
 import { useMainsTeal } from './useMainsTeal';
@@ -57,7 +58,12 @@ export function AIEvaluationScreen({
   const unreadable = passed.feedback === null;
   const feedback = feedbackOf(passed.feedback);
   const answer = textOf(passed.answer);
-  const toMains = () => void navigate('/mains', { replace: true });
+  // Reports right after an evaluation were opened from the dashboard, which is still the entry
+  // below: going back to it keeps one "/mains" in the history instead of adding a second.
+  const toMains = () => {
+    if (canGoBack()) void navigate(-1);
+    else void navigate('/mains', { replace: true });
+  };
   const backToList = useGoBack('/mains/answers');
   const close = stored ? backToList : toMains;
 

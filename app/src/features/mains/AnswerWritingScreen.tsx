@@ -31,6 +31,7 @@ import { useMessageBar } from '../../core/widgets/MessageBar';
 import { useMainsTeal } from './useMainsTeal';
 import { useMounted } from '../../core/hooks/useMounted';
 import { useGoBack } from '../../core/hooks/useGoBack';
+import { rememberInEntry, rememberedText } from '../../core/routing/navigation';
 
 const HINT =
   'Start typing your answer here...\n\nStructure your answer with an Introduction, Body (with subheadings/points), and a Conclusion.';
@@ -38,6 +39,8 @@ const DRAFT_SAVE_MS = 300;
 /** Height of the word-count bar at the foot of the screen. */
 const BOTTOM_BAR_PX = 60;
 const drafts = new AnswerDrafts(preferences);
+/** Where the editor's passed state carries a draft through logging in. */
+const CARRIED_DRAFT = 'draft';
 
 type Busy = null | 'evaluating' | 'reading';
 
@@ -55,11 +58,15 @@ export function AnswerWritingScreen() {
   const evaluate = useEvaluateAnswer(session.userId ?? null);
   const transcribe = useTranscribeAnswer();
 
-  const [answer, setAnswer] = useState('');
+  // A draft carried through logging in is this screen's text from the start.
+  const [carried] = useState(() => rememberedText(state, CARRIED_DRAFT));
+  const [answer, setAnswer] = useState(carried ?? '');
   const [wordCount, setWordCount] = useState(0);
   const [busy, setBusy] = useState<Busy>(null);
-  const [offeredDraft, setOfferedDraft] = useState<string | null>(() => drafts.read(question.prompt));
-  const answerRef = useRef('');
+  const [offeredDraft, setOfferedDraft] = useState<string | null>(() =>
+    carried === null ? drafts.read(question.prompt) : null,
+  );
+  const answerRef = useRef(carried ?? '');
   const leaving = useRef(false);
   const saveTimer = useRef<number | undefined>(undefined);
 
@@ -103,6 +110,27 @@ export function AnswerWritingScreen() {
     };
   }, [flushDraft]);
 
+  // The carried draft is kept as this account's draft and taken out of the entry, so a reload
+  // shows the latest text rather than the text as it was at login.
+  useEffect(() => {
+    if (carried === null) return;
+    _updateWordCount(carried);
+    drafts.save(question.prompt, carried);
+    rememberInEntry(CARRIED_DRAFT, null);
+  }, [carried, question.prompt, _updateWordCount]);
+
+  /** To the login screen and back here with the answer: nothing is discarded on the way. */
+  const logInKeepingDraft = useCallback(() => {
+    flushDraft();
+    leaving.current = true;
+    void navigate('/login', {
+      state: {
+        returnTo: '/mains/write',
+        returnState: { ...(state as object), [CARRIED_DRAFT]: answerRef.current },
+      },
+    });
+  }, [flushDraft, navigate, state]);
+
   const dropDraft = useCallback(() => {
     leaving.current = true;
     window.clearTimeout(saveTimer.current);
@@ -125,7 +153,10 @@ export function AnswerWritingScreen() {
       return;
     }
     if (!signedIn) {
-      show('Please log in to get AI feedback on your answer.');
+      show('Please log in to get AI feedback on your answer.', {
+        label: 'Log in',
+        onClick: logInKeepingDraft,
+      });
       return;
     }
     setBusy('evaluating');
@@ -218,6 +249,7 @@ export function AnswerWritingScreen() {
           {question.prompt}
         </Typography>
       </section>
+      {!signedIn && <GuestNotice onLogIn={logInKeepingDraft} />}
       <textarea
         aria-label="Your answer"
         value={answer}
@@ -373,5 +405,29 @@ function ProgressDialog({ busy, spinner }: { busy: Busy; spinner: string }) {
         )}
       </DialogContent>
     </Dialog>
+  );
+}
+
+/** Said to a guest from the start: writing works, evaluation needs an account. */
+function GuestNotice({ onLogIn }: { onLogIn: () => void }) {
+  return (
+    <div
+      role="note"
+      data-testid="guest-notice"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '8px 16px',
+        borderBottom: `1px solid ${withOpacity(MainsColors.questionHeaderTint, 0.2)}`,
+      }}
+    >
+      <Typography variant="bodySmall" color="text.secondary" sx={{ flex: 1 }}>
+        You are writing as a guest. Log in to have this answer evaluated; your draft is kept.
+      </Typography>
+      <Button size="small" variant="outlined" onClick={onLogIn} sx={{ flexShrink: 0, fontWeight: 700 }}>
+        Log in
+      </Button>
+    </div>
   );
 }

@@ -9,6 +9,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import HistoryEduRounded from '@mui/icons-material/HistoryEduRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
+import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
 import BookRounded from '@mui/icons-material/BookRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import ChatRounded from '@mui/icons-material/ChatRounded';
@@ -45,6 +46,7 @@ interface QuickLink {
 
 const LINKS: readonly QuickLink[] = [
   { icon: NewspaperRounded, title: 'Daily Current Affairs', route: '/current-affairs' },
+  { icon: BookmarksRounded, title: 'Saved cards', route: '/saved-cards' },
   { icon: MenuBookRounded, title: 'Study Material', route: '/study' },
   { icon: EditNoteRounded, title: 'Mains Practice', route: '/mains' },
   { icon: HistoryEduRounded, title: 'My answers', route: '/mains/answers' },
@@ -314,20 +316,20 @@ function Community({ theme }: { theme: Theme }) {
       setting: 'telegramUrl',
     },
   ];
+  // A channel whose link is not set is not offered at all (a tile that opens nothing is a dead end).
+  const config = appConfig();
+  const offered = tiles.filter((t) => config[t.setting] !== '');
+  if (offered.length === 0) return null;
   return (
     <section>
       <h3 style={heading(theme)}>Join the community</h3>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {tiles.map(({ icon: Icon, color, title, subtitle, setting }) => (
+        {offered.map(({ icon: Icon, color, title, subtitle, setting }) => (
           <button
             key={title}
             type="button"
             data-testid="community-tile"
-            // Read at the tap; an empty setting means the channel is not configured and opens nothing.
-            onClick={() => {
-              const url = appConfig()[setting];
-              if (url !== '') openUrl(url);
-            }}
+            onClick={() => openUrl(config[setting])}
             style={{
               all: 'unset',
               boxSizing: 'border-box',
