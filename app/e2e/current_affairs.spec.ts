@@ -140,9 +140,7 @@ test.describe('current-affairs catalogue', () => {
     await expect.poll(() => page.locator('.orv-ca-strip').evaluate((el) => el.scrollLeft)).toBe(0);
   });
 
-  test('a single edition opens from its address; an unknown slug says it was not found', async ({
-    page,
-  }) => {
+  test('a single edition opens from its address; an unknown slug says it was not found', async ({ page }) => {
     await open(page, '/current-affairs');
     const store = await editions(page);
     await open(page, `/current-affairs/${store[1].slug}`);

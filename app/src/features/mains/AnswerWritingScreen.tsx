@@ -31,6 +31,8 @@ import { useMessageBar } from '../../core/widgets/MessageBar';
 import { useMainsTeal } from './useMainsTeal';
 import { useMounted } from '../../core/hooks/useMounted';
 import { useGoBack } from '../../core/hooks/useGoBack';
+import { CharCounter } from '../../core/widgets/CharCounter';
+import { MAINS_ANSWER_MAX_CHARS, MAINS_MAX_PHOTOS } from '../../data/input_limits';
 import { rememberInEntry, rememberedText } from '../../core/routing/navigation';
 
 const HINT =
@@ -152,6 +154,12 @@ export function AnswerWritingScreen() {
       show('Please write at least 20 words before submitting.');
       return;
     }
+    if (answerRef.current.length > MAINS_ANSWER_MAX_CHARS) {
+      show(
+        `Your answer has ${answerRef.current.length.toLocaleString('en-IN')} characters; at most ${MAINS_ANSWER_MAX_CHARS.toLocaleString('en-IN')} can be evaluated.`,
+      );
+      return;
+    }
     if (!signedIn) {
       show('Please log in to get AI feedback on your answer.', {
         label: 'Log in',
@@ -182,10 +190,13 @@ export function AnswerWritingScreen() {
     }
     const picked = await imagePicker().pickMultiImage({ maxWidth: 1600, quality: 0.7 });
     if (picked.length === 0 || !mounted.current) return;
+    if (picked.length > MAINS_MAX_PHOTOS) {
+      show(`At most ${MAINS_MAX_PHOTOS} photos: the first ${MAINS_MAX_PHOTOS} are read.`);
+    }
     setBusy('reading');
     try {
       const images: string[] = [];
-      for (const image of picked.slice(0, 3)) images.push(base64Of(await image.readBytes()));
+      for (const image of picked.slice(0, MAINS_MAX_PHOTOS)) images.push(base64Of(await image.readBytes()));
       const text = await transcribe(images);
       if (!mounted.current) return;
       setBusy(null);
@@ -254,6 +265,7 @@ export function AnswerWritingScreen() {
         aria-label="Your answer"
         value={answer}
         placeholder={HINT}
+        maxLength={MAINS_ANSWER_MAX_CHARS}
         onChange={(e) => setAnswerText(e.target.value)}
         style={{
           flex: 1,
@@ -301,6 +313,7 @@ export function AnswerWritingScreen() {
           )}
           {`${wordCount} words`}
         </span>
+        <CharCounter length={answer.length} limit={MAINS_ANSWER_MAX_CHARS} testId="char-count" />
         <Button
           variant="contained"
           disableElevation

@@ -30,6 +30,8 @@ import {
 } from './mentor_chat';
 import { useMessageBar } from '../../core/widgets/MessageBar';
 import { RichText } from './RichText';
+import { CharCounter } from '../../core/widgets/CharCounter';
+import { MENTOR_MAX_CHARS } from '../../data/input_limits';
 
 export const INTRO =
   "Hi! I'm your UPSC study mentor. Ask me anything about starting out, the syllabus, optionals, strategy, or staying motivated.";
@@ -288,6 +290,7 @@ function Composer(props: {
         py: 1,
         borderTop: `1px solid ${theme.palette.divider}`,
         bgcolor: theme.palette.background.default,
+        position: 'relative',
       }}
     >
       <InputBase
@@ -298,7 +301,7 @@ function Composer(props: {
         onChange={(e) => props.onText(e.target.value)}
         onKeyDown={props.onKeyDown}
         placeholder="Ask anything about UPSC…"
-        inputProps={{ enterKeyHint: 'send', 'aria-label': 'Your question' }}
+        inputProps={{ enterKeyHint: 'send', 'aria-label': 'Your question', maxLength: MENTOR_MAX_CHARS }}
         sx={{
           flex: 1,
           bgcolor: el.field,
@@ -309,6 +312,9 @@ function Composer(props: {
           fontSize: 14,
         }}
       />
+      <Box sx={{ position: 'absolute', right: 72, top: -22 }}>
+        <CharCounter length={props.text.length} limit={MENTOR_MAX_CHARS} testId="char-count" />
+      </Box>
       <IconButton
         type="submit"
         aria-label="Send"
