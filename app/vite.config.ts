@@ -72,6 +72,8 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[], skip: Reado
  */
 function firstPathChunks(): {
   name: (id: string, ctx: ModuleGraph) => string | null;
+  /** A group named by a function needs a label of its own, or the bundler warns on every build. */
+  debugName: string;
   priority: number;
   includeDependenciesRecursively?: boolean;
 }[] {
@@ -88,8 +90,8 @@ function firstPathChunks(): {
     return sets;
   };
   return [
-    { name: (id, ctx) => (of(ctx).startup.has(id) ? 'startup' : null), priority: 2 },
-    { name: (id, ctx) => (of(ctx).ui.has(id) ? 'app' : null), priority: 1 },
+    { name: (id, ctx) => (of(ctx).startup.has(id) ? 'startup' : null), debugName: 'startup', priority: 2 },
+    { name: (id, ctx) => (of(ctx).ui.has(id) ? 'app' : null), debugName: 'app', priority: 1 },
     // The data layer the screens read through (the query library, the hooks, the services they
     // call and the loading / error / empty views) in one chunk, loaded with the first screen that
     // reads data instead of as a dozen small requests.
@@ -97,6 +99,7 @@ function firstPathChunks(): {
     // its first frame.)
     {
       name: (id) => (DATA_LAYER.test(id) && !/useSession\.ts$/.test(id) ? 'data' : null),
+      debugName: 'data',
       priority: 0,
       includeDependenciesRecursively: false,
     },

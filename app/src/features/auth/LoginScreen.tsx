@@ -169,7 +169,8 @@ export function LoginScreen() {
                 </span>
               ))}
             </div>
-            <p style={{ margin: 0, fontSize: 13, color: WHITE_70 }}>Join 10,000+ UPSC aspirants</p>
+            {/* No head count: a fresh install has no ten thousand users to speak of. */}
+            <p style={{ margin: 0, fontSize: 13, color: WHITE_70 }}>Join fellow UPSC aspirants</p>
             <p style={{ margin: 0, fontSize: 14, color: WHITE_70 }}>
               {"Don't have an account? "}
               <GoldLink label="Sign Up" onPress={() => void navigate('/signup')} />
