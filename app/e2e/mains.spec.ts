@@ -120,7 +120,7 @@ test('the word counter turns green from 150 to 250 words', async ({ page }) => {
   }
   await expect(counter).toHaveCSS('color', 'rgb(97, 97, 97)');
   await field(page).fill(words(200));
-  await expect(counter).toHaveCSS('color', 'rgb(16, 185, 129)');
+  await expect(counter).toHaveCSS('color', 'rgb(12, 133, 93)');
 });
 
 test('a signed-in user gets the report for an answer, and back returns to the dashboard', async ({

@@ -103,7 +103,7 @@ test.describe('profile', () => {
     ] as const) {
       const cell = badge(page, title);
       await expect(cell).toHaveAttribute('data-unlocked', String(unlocked));
-      await expect(cell).toHaveCSS('opacity', unlocked ? '1' : '0.4');
+      await expect(cell).toHaveCSS('opacity', unlocked ? '1' : '0.68');
       if (!unlocked) await expect(cell.getByTestId('badge-emoji')).toHaveText('🔒');
     }
     await expect(badge(page, 'First Step').getByTestId('badge-emoji')).toHaveText('🎯');

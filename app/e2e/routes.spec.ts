@@ -21,7 +21,7 @@ test.describe('shell and routes', () => {
   });
 
   for (const [scheme, selected, idle, fill] of [
-    ['light', 'rgb(0, 56, 70)', 'rgb(189, 189, 189)', 'rgba(255, 255, 255, 0.82)'],
+    ['light', 'rgb(0, 56, 70)', 'rgb(118, 118, 118)', 'rgba(255, 255, 255, 0.82)'],
     ['dark', 'rgb(220, 156, 48)', 'rgb(158, 158, 158)', 'rgba(26, 30, 42, 0.85)'],
   ] as const) {
     test(`in ${scheme} mode the bar and its items take their colours and sizes`, async ({ page }) => {

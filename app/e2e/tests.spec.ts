@@ -134,7 +134,7 @@ test.describe('taking a test', () => {
     await page.clock.runFor(1_000);
     await expect(timerTime(page)).toHaveText('05:00');
     await expect(timer(page)).toHaveAttribute('data-state', 'warning');
-    expect(await colour()).toBe('rgb(245, 158, 11)');
+    expect(await colour()).toBe('rgb(150, 97, 6)');
 
     await page.clock.runFor(239_000);
     await expect(timerTime(page)).toHaveText('01:01');
@@ -143,7 +143,7 @@ test.describe('taking a test', () => {
     await expect(timerTime(page)).toHaveText('01:00');
     await expect(timer(page)).toHaveAttribute('data-state', 'critical');
     await expect(timer(page)).toHaveAttribute('data-pulsing', 'true');
-    expect(await colour()).toBe('rgb(239, 68, 68)');
+    expect(await colour()).toBe('rgb(212, 18, 18)');
 
     // Focus mode: a slim strip that does not pulse; the same time carries on.
     await page.getByRole('button', { name: 'Focus mode' }).click();

@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from './colors';
+import { AppColors, withOpacity, MUTED_TEXT } from './colors';
 
 /** Fixed colours of the home screen, its exam banner and its goals card. */
 export const HomeColors = {
@@ -68,5 +68,5 @@ export function fadedBy(color: string, factor: number): string {
 /** Fixed colours of the start-here guide. */
 export const StartHereColors = {
   intro: '#757575',
-  grey: '#9E9E9E',
+  grey: MUTED_TEXT,
 } as const;

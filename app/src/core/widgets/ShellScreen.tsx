@@ -15,6 +15,7 @@ import { ShellColors } from '../theme/shell_colors';
 import { EASE_OUT_CUBIC } from './motion';
 import { HOME_BELOW, TAB_PATHS, _calculateSelectedIndex, tabMove } from '../routing/selected_index';
 import { rememberedFlag } from '../routing/navigation';
+import { readableOn } from '../theme/contrast';
 
 /** The frame of the four tab roots: the page with the floating bar over it. */
 export function ShellScreen({ children }: { children?: ReactNode }) {
@@ -86,7 +87,8 @@ function FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
   };
 
   const selectedColour = dark ? AppColors.gold : AppColors.brandTeal;
-  const idleColour = dark ? ShellColors.idleDark : ShellColors.idleLight;
+  // The bar is nearly opaque over the page: its labels must read on its own fill.
+  const idleColour = dark ? ShellColors.idleDark : readableOn(ShellColors.idleLight, '#FFFFFF');
 
   return (
     <nav

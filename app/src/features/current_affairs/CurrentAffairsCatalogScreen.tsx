@@ -1,3 +1,4 @@
+import { readableOn } from '../../core/theme/contrast';
 import {
   lazy,
   Suspense,
@@ -280,7 +281,8 @@ function DayContent({ edition, onSwipe }: { edition: CurrentAffair; onSwipe: () 
           startIcon={<StyleRounded />}
           onClick={onSwipe}
           sx={{
-            color: C.accent,
+            // The purple is too dark on the dark page: its nearest lighter shade there.
+            color: readableOn(C.accent, theme.orvelle.elements.pageBackground),
             borderColor: C.accent,
             borderWidth: 1,
             borderRadius: 3,

@@ -1,3 +1,4 @@
+import { readableOn } from '../../core/theme/contrast';
 import { useParams } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
@@ -55,7 +56,12 @@ export function CurrentAffairsScreen() {
           Headlines &amp; Detailed Analysis
         </h2>
         {edition.newsItems.map((item, i) => (
-          <NewsCard key={i} item={item} categoryFill={AppColors.brandTeal} detailsColor={C.detailsLight} />
+          <NewsCard
+            key={i}
+            item={item}
+            categoryFill={AppColors.brandTeal}
+            detailsColor={readableOn(C.detailsLight, theme.orvelle.elements.card)}
+          />
         ))}
       </main>
     </>

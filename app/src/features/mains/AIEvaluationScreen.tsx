@@ -1,3 +1,4 @@
+import { legibleInDark, mixOver, TEXT_CONTRAST } from '../../core/theme/contrast';
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
@@ -67,6 +68,10 @@ export function AIEvaluationScreen({
   const backToList = useGoBack('/mains/answers');
   const close = stored ? backToList : toMains;
 
+  // Section titles in their colour on its 5 % tint: the colour, or its nearest shade that reads.
+  const { scheme, elements } = theme.orvelle;
+  const inkOf = (colour: string) =>
+    legibleInDark(colour, scheme, mixOver(colour, 0.05, elements.card), TEXT_CONTRAST);
   const sections: {
     title: string;
     colour: string;
@@ -136,7 +141,7 @@ export function AIEvaluationScreen({
                     display: 'flex',
                     alignItems: 'center',
                     gap: 8,
-                    color: s.colour,
+                    color: inkOf(s.colour),
                     fontFamily: OUTFIT,
                     fontSize: 16,
                     fontWeight: 700,
@@ -148,7 +153,7 @@ export function AIEvaluationScreen({
                 <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
                   {s.items.map((item, i) => (
                     <li key={i} style={{ display: 'flex', lineHeight: 1.4, fontSize: 14 }}>
-                      <span style={{ color: s.colour, fontWeight: 700, flex: 'none' }}>{'• '}</span>
+                      <span style={{ color: inkOf(s.colour), fontWeight: 700, flex: 'none' }}>{'• '}</span>
                       <span style={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{item}</span>
                     </li>
                   ))}
@@ -235,7 +240,7 @@ function ScoreCard({ feedback }: { feedback: MainsFeedback }) {
         <div
           data-testid="score-verdict"
           style={{
-            background: withOpacity(c.onCard, 0.2),
+            background: c.chipShade,
             borderRadius: 999,
             padding: '6px 14px',
             fontWeight: 700,

@@ -1,3 +1,4 @@
+import { readableOn } from '../../core/theme/contrast';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocker, useLocation, useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
@@ -303,7 +304,7 @@ export function AnswerWritingScreen() {
             gap: 6,
             fontSize: 14,
             fontWeight: 600,
-            color: inBand ? c.wordCountInBand : c.wordCountOutOfBand,
+            color: readableOn(inBand ? c.wordCountInBand : c.wordCountOutOfBand, theme.orvelle.elements.card),
           }}
         >
           {inBand ? (

@@ -1,3 +1,4 @@
+import { LARGE_TEXT_CONTRAST, mixOver, readableOn } from '../../core/theme/contrast';
 import type { ComponentType } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -112,7 +113,8 @@ function Header({ theme, auth }: { theme: Theme; auth: AuthState }) {
           height: 64,
           flexShrink: 0,
           borderRadius: '50%',
-          background: theme.palette.primary.main,
+          // In dark mode the primary is the light gold: the white letter needs its deeper shade.
+          background: readableOn(theme.palette.primary.main, ProfileColors.onAvatar, LARGE_TEXT_CONTRAST),
           color: ProfileColors.onAvatar,
           fontSize: 26,
           fontWeight: 700,
@@ -233,6 +235,9 @@ function StatCard({
   );
 }
 
+/** #333 at this opacity on the white panel is 4.7:1 (at 0.4 it was 2.2:1). */
+const LOCKED_BADGE_OPACITY = 0.68;
+
 function BadgesSection({ theme, stats }: { theme: Theme; stats: QuizStats }) {
   return (
     <section>
@@ -244,7 +249,8 @@ function BadgesSection({ theme, stats }: { theme: Theme; stats: QuizStats }) {
             data-testid="badge"
             data-unlocked={b.unlocked}
             style={{
-              opacity: b.unlocked ? 1 : 0.4,
+              // A locked badge is dimmed, but no further than its title still reads.
+              opacity: b.unlocked ? 1 : LOCKED_BADGE_OPACITY,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -398,7 +404,14 @@ function HistorySection({ theme, entries }: { theme: Theme; entries: HistoryEntr
                   fontWeight: 700,
                   borderRadius: 10,
                   padding: '3px 10px',
-                  color: green ? ProfileColors.greenText : ProfileColors.amberText,
+                  color: readableOn(
+                    green ? ProfileColors.greenText : ProfileColors.amberText,
+                    mixOver(
+                      green ? ProfileColors.greenFill : ProfileColors.amberFill,
+                      0.15,
+                      theme.orvelle.elements.card,
+                    ),
+                  ),
                   background: withOpacity(green ? ProfileColors.greenFill : ProfileColors.amberFill, 0.15),
                 }}
               >

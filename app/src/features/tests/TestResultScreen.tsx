@@ -1,3 +1,4 @@
+import { legibleInDark, LARGE_TEXT_CONTRAST, TEXT_CONTRAST } from '../../core/theme/contrast';
 import { useEffect, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import Card from '@mui/material/Card';
@@ -8,7 +9,7 @@ import HelpRounded from '@mui/icons-material/HelpRounded';
 import { ConfettiBurst } from '../../core/widgets/ConfettiBurst';
 import { easeOutCubic } from '../../core/widgets/motion';
 import { TopBar } from '../../core/widgets/TopBar';
-import { withOpacity } from '../../core/theme/colors';
+import { withOpacity, MUTED_TEXT_DARK } from '../../core/theme/colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import type { Question } from '../../data/models/mock_test';
 import { readResultArgs, resultSummary, reviewCase, type AnswerMap, type ReviewCase } from './test_logic';
@@ -24,6 +25,7 @@ export function TestResultScreen() {
   const { state } = useLocation();
   const { id = '' } = useParams();
   const navigate = useNavigate();
+  const theme = useTheme();
   const args = readResultArgs(state);
   // Opened without its passed object (typed in, or an old history entry): back to the catalogue.
   if (!args) return <Navigate to={id ? '/tests' : '/'} replace />;
@@ -47,7 +49,17 @@ export function TestResultScreen() {
           <ScoreRing fraction={percentage / 100} total={total} colour={passed ? GREEN : RED} />
           <div
             data-testid="result-verdict"
-            style={{ fontFamily: OUTFIT, fontWeight: 700, fontSize: 22, color: passed ? GREEN : RED }}
+            style={{
+              fontFamily: OUTFIT,
+              fontWeight: 700,
+              fontSize: 22,
+              color: legibleInDark(
+                passed ? GREEN : RED,
+                theme.orvelle.scheme,
+                theme.orvelle.elements.card,
+                LARGE_TEXT_CONTRAST,
+              ),
+            }}
           >
             {passed ? 'Great Job!' : 'Keep Practicing!'}
           </div>
@@ -104,7 +116,7 @@ function ScoreRing({ fraction, total, colour }: { fraction: number; total: numbe
           cy={size / 2}
           r={r}
           fill="none"
-          stroke={withOpacity(GREY, 0.2)}
+          stroke={withOpacity(MUTED_TEXT_DARK, 0.2)}
           strokeWidth={stroke}
         />
         <circle
@@ -143,7 +155,7 @@ const CASES: Readonly<
 > = {
   correct: { border: withOpacity(GREEN, 0.5), Icon: CheckCircleRounded, colour: GREEN },
   wrong: { border: withOpacity(RED, 0.5), Icon: CancelRounded, colour: RED },
-  unanswered: { border: withOpacity(GREY, 0.3), Icon: HelpRounded, colour: GREY },
+  unanswered: { border: withOpacity(MUTED_TEXT_DARK, 0.3), Icon: HelpRounded, colour: GREY },
 };
 
 function ReviewCard({ index, question, answers }: { index: number; question: Question; answers: AnswerMap }) {
@@ -151,6 +163,7 @@ function ReviewCard({ index, question, answers }: { index: number; question: Que
   const kind = reviewCase(question, index, answers);
   const { border, Icon, colour } = CASES[kind];
   const label = { fontSize: 12, color: GREY, marginTop: 10 } as const;
+  const green = legibleInDark(GREEN, theme.orvelle.scheme, theme.orvelle.elements.card, TEXT_CONTRAST);
   const chosen = answers.get(index);
   return (
     <Card
@@ -174,7 +187,7 @@ function ReviewCard({ index, question, answers }: { index: number; question: Que
         </>
       )}
       <div style={label}>Correct Answer:</div>
-      <div style={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>
+      <div style={{ color: green, fontWeight: 700, fontSize: 14 }}>
         {question.options[question.correctOptionIndex] ?? ''}
       </div>
       {question.explanation !== undefined && (
