@@ -179,7 +179,8 @@ function build(name: string, brightness: Brightness): Theme {
           contained: {
             ...text.labelLarge,
             backgroundColor: scheme.primary,
-            color: '#FFFFFF',
+            // White, unless the primary is too light for it (the dark themes' gold).
+            color: readableOn('#FFFFFF', scheme.primary),
             borderRadius: 12,
             padding: '16px 24px',
             fontWeight: 600,
