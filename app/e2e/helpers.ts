@@ -59,3 +59,27 @@ export async function signedInAccount(
   await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storageKey, JSON.stringify(session)] as const);
   return { url, key, id: session.user.id, token: session.access_token };
 }
+
+/** A photo of printed text, drawn and encoded as JPEG by the browser itself. */
+export async function photoOfText(
+  page: Page,
+  text: string,
+  { width = 2400, height = 600, font = 64 }: { width?: number; height?: number; font?: number } = {},
+): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    ([t, w, h, f]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, c.width, c.height);
+      ctx.fillStyle = '#111';
+      ctx.font = `${f}px serif`;
+      ctx.fillText(t, Math.round(w / 30), Math.round(h / 2));
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+    },
+    [text, width, height, font] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}

@@ -1,27 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { open, signedInAccount } from './helpers';
+import { open, photoOfText, signedInAccount } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
 
 const repeatTo = (unit: string, n: number) => unit.repeat(Math.ceil(n / unit.length)).slice(0, n);
 const counter = (page: Page) => page.getByTestId('char-count');
-
-/** A small photo of printed text, made by the browser. */
-async function photo(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 1200;
-    c.height = 300;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, c.width, c.height);
-    ctx.fillStyle = '#111';
-    ctx.font = '56px serif';
-    ctx.fillText('Federalism shapes governance', 40, 160);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  });
-  return Buffer.from(b64, 'base64');
-}
 
 test.describe('limits told before, not after', () => {
   test("the mentor's box stops at the server's 2,000 characters, counts near it, and the server takes it", async ({
@@ -61,7 +44,11 @@ test.describe('limits told before, not after', () => {
     await signedInAccount(page, request);
     await open(page, '/mains');
     await page.getByRole('button', { name: 'Write Answer' }).click();
-    const shot = await photo(page);
+    const shot = await photoOfText(page, 'Federalism shapes governance', {
+      width: 1200,
+      height: 300,
+      font: 56,
+    });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Upload a photo of your handwritten answer' }).click();
     await (

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { open, topBarTitle } from './helpers';
+import { open, photoOfText, topBarTitle } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
 
@@ -42,22 +42,7 @@ async function openEditor(page: Page) {
   await expect(topBarTitle(page)).toHaveText('Write Answer');
 }
 
-/** A photo of printed text, drawn and encoded as JPEG by the browser itself. */
-async function photoOf(page: Page, text: string): Promise<Buffer> {
-  const b64 = await page.evaluate((t) => {
-    const c = document.createElement('canvas');
-    c.width = 2400;
-    c.height = 600;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, c.width, c.height);
-    ctx.fillStyle = '#111';
-    ctx.font = '64px serif';
-    ctx.fillText(t, 80, 300);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  }, text);
-  return Buffer.from(b64, 'base64');
-}
+const photoOf = (page: Page, text: string) => photoOfText(page, text);
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(b: Buffer): { width: number; height: number } {
