@@ -19,7 +19,7 @@ export function CharCounter({ length, limit, testId }: { length: number; limit: 
       data-testid={testId}
       aria-live="polite"
       color={full ? 'error' : 'text.secondary'}
-      sx={{ fontWeight: full ? 700 : 400, whiteSpace: 'nowrap' }}
+      sx={{ fontWeight: full ? 700 : 400, textAlign: 'center', minWidth: 0 }}
     >
       {full ? `At most ${count(limit)} characters` : `${count(length)} / ${count(limit)} characters`}
     </Typography>

@@ -304,6 +304,7 @@ export function AnswerWritingScreen() {
             gap: 6,
             fontSize: 14,
             fontWeight: 600,
+            whiteSpace: 'nowrap',
             color: readableOn(inBand ? c.wordCountInBand : c.wordCountOutOfBand, theme.orvelle.elements.card),
           }}
         >
@@ -325,6 +326,8 @@ export function AnswerWritingScreen() {
             fontWeight: 700,
             borderRadius: 3,
             px: 2.5,
+            whiteSpace: 'nowrap',
+            flexShrink: 0,
             '&:hover': { backgroundColor: c.actionGreen },
           }}
         >
