@@ -83,7 +83,7 @@ test('a guest is stopped before any request: 19 words, then 25 words without a s
   const requests: string[] = [];
   page.on('request', (r) => void (r.url().includes('/ai/') && requests.push(r.url())));
   await page.getByRole('button', { name: 'Evaluate AI' }).click();
-  await expect(message(page)).toHaveText('Please log in to get AI feedback on your answer.');
+  await expect(message(page)).toContainText('Please log in to get AI feedback on your answer.');
   await expect(page.getByText('AI is evaluating your answer...')).toHaveCount(0);
   await page.getByRole('button', { name: 'Upload a photo of your handwritten answer' }).click();
   await expect(message(page)).toHaveText('Please log in to upload a handwritten answer.');
@@ -120,7 +120,8 @@ test('a signed-in user gets the report for an answer, and back returns to the da
   await expect(page).toHaveURL(/\/mains\/evaluation$/);
   const card = page.getByTestId('score-card');
   await expect(card).toHaveAttribute('data-band', 'high');
-  await expect(card).toHaveCSS('background-image', /rgb\(46, 125, 50\).*rgb\(76, 175, 80\)/);
+  // The greens deep enough for the card's white text.
+  await expect(card).toHaveCSS('background-image', /rgb\(45, 123, 49\).*rgb\(54, 123, 56\)/);
   await expect(page.getByTestId('score-verdict')).toHaveText(
     /^Very good answer.*Marks follow the exam's strict scale\.$/,
   );

@@ -79,7 +79,7 @@ test.describe('on a phone', () => {
 
   test('a nearly empty page does not scroll', async ({ page }) => {
     await open(page, '/no-such-screen');
-    await expect(page.getByText('There is no screen at this address.')).toBeVisible();
+    await expect(page.getByText('We couldn\'t find a screen at "/no-such-screen".')).toBeVisible();
     const { scroll, view } = await page.evaluate(() => ({
       scroll: document.scrollingElement!.scrollHeight,
       view: window.innerHeight,
