@@ -52,6 +52,8 @@ describe('readableOn', () => {
     // A passing colour is kept as it is, in either theme.
     ['#9E9E9E', '#121212', 4.5, '#9E9E9E'],
     ['#333333', '#FFFFFF', 4.5, '#333333'],
+    // Between 3:1 and 4.5:1 is readable: kept too.
+    ['#2196F3', '#FFFFFF', 4.5, '#2196F3'],
     // A failing one moves to the nearest shade that reaches the ratio, no further.
     ['#9E9E9E', '#FFFFFF', 4.5, null],
     ['#10B981', '#FFFFFF', 4.5, null],

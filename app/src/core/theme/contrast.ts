@@ -86,13 +86,16 @@ function hslToHex(h: number, s: number, l: number): string {
   );
 }
 
+/** Under this, text is unreadable whatever colour it was given. */
+export const FAULT_CONTRAST = 3;
+
 /**
- * `colour` as it should be shown on `background`: the colour itself when it already reaches
- * `min`, else the nearest shade of its hue that does (darker on a light background, lighter on a
+ * `colour` as it should be shown on `background`: the colour itself when it is readable (3:1 or
+ * more: a colour that passes is kept), else the nearest shade of its hue that does (darker on a light background, lighter on a
  * dark one). A fill under white text is shaded the same way, with white as the background.
  */
 export function readableOn(colour: string, background: string, min: number = TEXT_CONTRAST): string {
-  if (contrastRatio(colour, background) >= min) return colour;
+  if (contrastRatio(colour, background) >= Math.min(min, FAULT_CONTRAST)) return colour;
   const [h, s, l] = hexToHsl(colour);
   const darker = luminance(background) > 0.18;
   for (let step = 1; step <= 200; step++) {
