@@ -101,6 +101,8 @@ export interface AiConfig {
   maxAnswerChars: number;
   /** Largest image, in bytes (decoded). */
   maxImageBytes: number;
+  /** Longest one built-in grading may take before the evaluation is refused (503). */
+  examineBudgetMs?: number;
 }
 
 /** What a caller (a test, a tool) may set over the environment; rate limits one by one. */
@@ -350,6 +352,7 @@ export function loadConfig(
       // Graded answers are kept in mains_answers, whose rows hold at most 20,000 characters.
       maxAnswerChars: r.int('AI_MAX_ANSWER_CHARS', 20000, 1, 20000),
       maxImageBytes: r.int('AI_MAX_IMAGE_BYTES', 3 * 1024 * 1024, 1),
+      examineBudgetMs: r.int('AI_EXAMINE_BUDGET_MS', 10_000, 1),
     },
   };
   const merged: ServerConfig = {
