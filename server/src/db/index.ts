@@ -4,7 +4,7 @@ import type { Db } from './db.js';
 import { openPgliteThread } from './pglite_worker.js';
 import { openPostgres } from './postgres.js';
 
-export type { Change, Db, Queryable, QueryResult, Tx, TxOptions, WriteOptions } from './db.js';
+export type { Change, Db, EngineState, Queryable, QueryResult, Tx, TxOptions, WriteOptions } from './db.js';
 export { asPgError, changed } from './db.js';
 export { DbUnavailableError, dbUnavailability, type Unavailability } from './unavailable.js';
 

@@ -196,6 +196,11 @@ class Thread {
     });
   }
 
+  /** Calls sent and not yet answered. */
+  get inFlight(): number {
+    return this.pending.size;
+  }
+
   /** Whether the last write to the folder failed for want of room. */
   diskFull(): boolean {
     return NO_ROOM.has(Atomics.load(this.lastWriteError, 0));
@@ -398,6 +403,10 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
     async snapshot() {
       const t = await current();
       return t.call<Uint8Array>({ op: 'dump' }, longCall, stuck(t, 'a snapshot'));
+    },
+    state() {
+      if (restarting || thread.dead) return { busy: false, down: outage };
+      return { busy: thread.inFlight > 0 };
     },
     // One process per data folder: work of one name at a time in it is enough.
     runExclusive: localExclusive(),

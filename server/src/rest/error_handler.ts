@@ -13,6 +13,7 @@ export function installRestErrorHandling(app: FastifyInstance, ctx: ServerContex
     if (err instanceof RestError || err instanceof CredentialError) {
       if (err.status === 503 || err.status === 507)
         reply.header('retry-after', String(err.status === 507 ? 30 : 5));
+      if (err instanceof RestError) reply.headers(err.headers);
       return reply.code(err.status).type(JSON_TYPE).send(JSON.stringify(err.body));
     }
     // Not a REST error: the database went away before or around the statement (the caller's
