@@ -82,10 +82,14 @@ const NOT_FOUND = {
   resolution: 'Check the spelling, or try the search again with another word.',
 };
 
+/** What a word in another script (Hindi in Devanagari, Tamil …) is answered. */
+export const ONLY_ENGLISH = 'Only English words can be looked up';
+
 const BAD_WORD = {
   empty: 'Give a word to look up.',
   too_long: `A word can be at most ${MAX_WORD_LENGTH} characters long.`,
   characters: 'A word may hold only English letters, digits, spaces, hyphens, apostrophes and full stops.',
+  not_english: ONLY_ENGLISH,
 } as const;
 
 /** How many answers are kept ready as JSON: common words are looked up again and again. */
