@@ -256,7 +256,13 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
   let outage: 'restarting' | 'disk_full' = 'restarting';
   let nextTx = 0;
 
-  const open = () => new Thread(dir, opts.diskFullFile, (cause) => void restart(cause));
+  // A thread that dies by itself while it is the live one is replaced like a stuck one.
+  const open = (): Thread => {
+    const t: Thread = new Thread(dir, opts.diskFullFile, (cause) => {
+      if (t === thread) void restart(cause);
+    });
+    return t;
+  };
   let thread = open();
   await thread.ready;
 
@@ -369,7 +375,8 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
                       // call (or with the disk full) the database itself is not answering.
                       expired = ownLimit > 0 && !t.diskFull() ? timedOut() : stuck(t, 'a transaction')();
                       reject(expired);
-                      if (ownLimit > 0) void restart(`a transaction ran past its ${ownLimit} ms limit`);
+                      if (ownLimit > 0 && t === thread)
+                        void restart(`a transaction ran past its ${ownLimit} ms limit`);
                     }, timeoutMs);
                   },
                   () => undefined,
