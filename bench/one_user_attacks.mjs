@@ -43,7 +43,9 @@ async function withServer(root, fn) {
       await s.stop();
     }
   };
-  return PG_ADMIN ? withBenchDatabase(PG_ADMIN, 'orvelle_one_user', (url) => run({ DATABASE_URL: url })) : run({});
+  return PG_ADMIN
+    ? withBenchDatabase(PG_ADMIN, 'orvelle_one_user', (url) => run({ DATABASE_URL: url }))
+    : run({});
 }
 
 let n = 0;
@@ -103,7 +105,13 @@ async function dbAttack(url) {
     stored = await fetch(`${url}/rest/v1/quiz_attempts`, {
       method: 'POST',
       headers: headers(attacker.token),
-      body: JSON.stringify({ user_id: attacker.id, slug: 'x', headline: 'H'.repeat(900_000), score: 0, total: 1 }),
+      body: JSON.stringify({
+        user_id: attacker.id,
+        slug: 'x',
+        headline: 'H'.repeat(900_000),
+        score: 0,
+        total: 1,
+      }),
     });
     await stored.text();
   }
@@ -115,7 +123,9 @@ async function dbAttack(url) {
     ...Array.from({ length: 4 }, () =>
       loop(over, () =>
         attack.time(() =>
-          fetch(`${url}/rest/v1/quiz_attempts?select=id&headline=ilike.${pattern}`, { headers: headers(attacker.token) }),
+          fetch(`${url}/rest/v1/quiz_attempts?select=id&headline=ilike.${pattern}`, {
+            headers: headers(attacker.token),
+          }),
         ),
       ),
     ),
@@ -125,7 +135,13 @@ async function dbAttack(url) {
           fetch(`${url}/rest/v1/quiz_attempts`, {
             method: 'POST',
             headers: headers(u.token),
-            body: JSON.stringify({ user_id: u.id, slug: 'daily', headline: 'Daily quiz', score: 3, total: 5 }),
+            body: JSON.stringify({
+              user_id: u.id,
+              slug: 'daily',
+              headline: 'Daily quiz',
+              score: 3,
+              total: 5,
+            }),
           }),
         ),
       ),
@@ -144,7 +160,9 @@ async function examinerAttack(url) {
   const polling = (async () => {
     while (!done) {
       await health.time(() => fetch(`${url}/health`));
-      await reads.time(() => fetch(`${url}/rest/v1/quiz_attempts?select=id`, { headers: headers(reader.token) }));
+      await reads.time(() =>
+        fetch(`${url}/rest/v1/quiz_attempts?select=id`, { headers: headers(reader.token) }),
+      );
       await sleep(20);
     }
   })();
@@ -157,7 +175,12 @@ async function examinerAttack(url) {
           fetch(`${url}/ai/evaluate`, {
             method: 'POST',
             headers: headers(u.token),
-            body: JSON.stringify({ question: 'Discuss cooperative federalism in India.', answer, marks: 15, wordLimit: 250 }),
+            body: JSON.stringify({
+              question: 'Discuss cooperative federalism in India.',
+              answer,
+              marks: 15,
+              wordLimit: 250,
+            }),
           }),
         ),
       ),
