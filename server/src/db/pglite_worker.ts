@@ -327,7 +327,7 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
    */
   const current = async (): Promise<Thread> => {
     if (restarting) {
-      const wait = callTimeoutMs > 0 ? Math.min(callTimeoutMs, 5000) : 5000;
+      const wait = callTimeoutMs > 0 ? callTimeoutMs : 30_000;
       const opened = await Promise.race([restarting.then(() => true), sleep(wait).then(() => false)]);
       if (!opened) throw unavailable();
     }
