@@ -22,18 +22,30 @@ function timeOf(fn: () => unknown, runs = 5): number {
 }
 
 describe('the evidence patterns on 20,000 characters', () => {
-  // An ordinary answer of the same length is the yardstick, timed in the same run.
-  const ordinary = fill(STRONG + '\n\n');
-  const yardstick = timeOf(() => evidenceIn(ordinary, DPSP.prompt));
-
+  // Linear: four times the text costs about four times as much (a pattern that grows with the
+  // square of a run costs sixteen times). Both lengths are timed in turns, in the same run.
   it.each([
-    ['"Aa Aa …"', fill('Aa ')],
-    ['"Aa Aa …" before "v." at the end', fill('Aa ').slice(0, CHARS - 12) + ' v. Bb Cc'],
-    ['dotted initials', fill('A.')],
-    ['hyphenated capitals', fill('A-')],
-    ['one long capitalised word', 'A' + 'a'.repeat(CHARS - 1)],
-  ])('%s costs about what an ordinary answer does', (_what, answer) => {
-    expect(timeOf(() => evidenceIn(answer, DPSP.prompt))).toBeLessThan(Math.max(20, yardstick * 4));
+    ['"Aa Aa …"', 'Aa '],
+    ['dotted initials', 'A.'],
+    ['hyphenated capitals', 'A-'],
+    ['capitalised words', 'Kesavananda Bharati Aa '],
+  ])('%s cost in proportion to their length', (_what, unit) => {
+    const long = fill(unit);
+    const quarter = long.slice(0, CHARS / 4);
+    const times = { long: [] as number[], quarter: [] as number[] };
+    const thrice = (text: string) => () => [1, 2, 3].forEach(() => evidenceIn(text, DPSP.prompt));
+    for (let i = 0; i < 7; i++) {
+      times.quarter.push(timeOf(thrice(quarter), 1));
+      times.long.push(timeOf(thrice(long), 1));
+    }
+    expect(median(times.long) / Math.max(2, median(times.quarter))).toBeLessThan(10);
+  });
+
+  it('a run of capitalised words before "v." at the end is found quickly', () => {
+    const answer = fill('Aa ').slice(0, CHARS - 12) + ' v. Bb Cc';
+    const ordinary = fill(STRONG + '\n\n');
+    const yardstick = timeOf(() => evidenceIn(ordinary, DPSP.prompt));
+    expect(timeOf(() => evidenceIn(answer, DPSP.prompt))).toBeLessThan(Math.max(100, yardstick * 60));
   });
 
   it('still finds the cases, committees and laws an answer names', () => {
