@@ -12,7 +12,7 @@ ALTER TABLE public.quiz_attempts
 ALTER TABLE public.current_affairs
   ADD CONSTRAINT current_affairs_text_sizes CHECK (
     char_length(slug) <= 200 AND char_length(section) <= 40 AND char_length(coalesce(headline, '')) <= 300
-    AND char_length(coalesce(body_markdown, '')) <= 200000
+    AND char_length(coalesce(body_markdown, '')) <= 2097152
   ) NOT VALID;
 
 ALTER TABLE public.questions

@@ -136,6 +136,12 @@ const stopped = () =>
 /** errno values of a write that found no room: ENOSPC, EDQUOT, EFBIG. */
 const NO_ROOM = new Set([28, 122, 27]);
 
+/**
+ * A transaction without a limit of its own (migrations, the seed, the server's bookkeeping) may
+ * run this many times the bound of one call: on a loaded machine it is slow, not stuck.
+ */
+const UNLIMITED_TX_FACTOR = 4;
+
 /** How long a fresh thread may take to open the folder (recovery included) before it is tried again. */
 const START_TIMEOUT_MS = 60_000;
 /** Pauses between attempts to open the folder again, the last one repeated. */
@@ -314,12 +320,14 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
   };
 
   /** What a call that found the thread stuck gets; the thread is opened again meanwhile. */
-  const stuck = (t: Thread, what: string) => () => {
-    if (t === thread) void restart(`${what} did not finish within ${callTimeoutMs} ms`);
-    return t.diskFull()
-      ? new DbUnavailableError('disk_full', 'the disk of the database is full')
-      : unavailable();
-  };
+  const stuck =
+    (t: Thread, what: string, ms = callTimeoutMs) =>
+    () => {
+      if (t === thread) void restart(`${what} did not finish within ${ms} ms`);
+      return t.diskFull()
+        ? new DbUnavailableError('disk_full', 'the disk of the database is full')
+        : unavailable();
+    };
 
   /**
    * The live thread; after a stop, the one being opened in its place, waited for a while (a
@@ -360,10 +368,10 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
       try {
         // Not awaited: the thread queues this transaction's statements behind its BEGIN. The
         // time limit starts when the thread answers that the transaction is running. Without a
-        // limit of its own, a transaction gets the bound of every call.
+        // limit of its own, a transaction gets a few times the bound of one call.
         const begun = t.call({ op: 'begin', tx: txId, readOnly: opts.readOnly });
         const ownLimit = opts.timeoutMs ?? 0;
-        const timeoutMs = ownLimit > 0 ? ownLimit : callTimeoutMs;
+        const timeoutMs = ownLimit > 0 ? ownLimit : callTimeoutMs * UNLIMITED_TX_FACTOR;
         const expiry =
           timeoutMs > 0
             ? new Promise<never>((_, reject) => {
@@ -373,7 +381,8 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
                     timer = setTimeout(() => {
                       // Past its own limit it is a statement timeout; past the bound of every
                       // call (or with the disk full) the database itself is not answering.
-                      expired = ownLimit > 0 && !t.diskFull() ? timedOut() : stuck(t, 'a transaction')();
+                      expired =
+                        ownLimit > 0 && !t.diskFull() ? timedOut() : stuck(t, 'a transaction', timeoutMs)();
                       reject(expired);
                       if (ownLimit > 0 && t === thread)
                         void restart(`a transaction ran past its ${ownLimit} ms limit`);
