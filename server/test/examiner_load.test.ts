@@ -33,12 +33,15 @@ describe('the evidence patterns on 20,000 characters', () => {
     const long = fill(unit);
     const quarter = long.slice(0, CHARS / 4);
     const times = { long: [] as number[], quarter: [] as number[] };
-    const thrice = (text: string) => () => [1, 2, 3].forEach(() => evidenceIn(text, DPSP.prompt));
+    // Each sample grades several times, so that timer and scheduling noise stay small beside it.
+    const often = (text: string) => () => {
+      for (let i = 0; i < 8; i++) evidenceIn(text, DPSP.prompt);
+    };
     for (let i = 0; i < 7; i++) {
-      times.quarter.push(timeOf(thrice(quarter), 1));
-      times.long.push(timeOf(thrice(long), 1));
+      times.quarter.push(timeOf(often(quarter), 1));
+      times.long.push(timeOf(often(long), 1));
     }
-    expect(median(times.long) / Math.max(2, median(times.quarter))).toBeLessThan(10);
+    expect(median(times.long) / Math.max(5, median(times.quarter))).toBeLessThan(10);
   });
 
   it('a run of capitalised words before "v." at the end is found quickly', () => {
