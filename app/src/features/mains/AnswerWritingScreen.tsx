@@ -13,7 +13,7 @@ import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { base64Of, imagePicker } from '../../core/platform/image_picker';
-import { preferences } from '../../core/platform/preference_store';
+import { personal } from '../../core/platform/device_owner';
 import { INTER } from '../../core/theme/app_typography';
 import { withOpacity } from '../../core/theme/colors';
 import { MainsColors } from '../../core/theme/mains_colors';
@@ -37,7 +37,7 @@ const HINT =
 const DRAFT_SAVE_MS = 300;
 /** Height of the word-count bar at the foot of the screen. */
 const BOTTOM_BAR_PX = 60;
-const drafts = new AnswerDrafts(preferences);
+const drafts = new AnswerDrafts(personal);
 
 type Busy = null | 'evaluating' | 'reading';
 

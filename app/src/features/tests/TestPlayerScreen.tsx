@@ -21,7 +21,7 @@ import { INDICATOR_CONTRAST, legibleInDark } from '../../core/theme/contrast';
 import type { MockTest, Question } from '../../data/models/mock_test';
 import { useDailyTests } from '../../data/queries/useContentStore';
 import { useSaveQuizAttempt } from '../../data/queries/useSaveQuizAttempt';
-import { preferences } from '../../core/platform/preference_store';
+import { personal } from '../../core/platform/device_owner';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { reviewCardsProvider } from '../../providers/review_cards_provider';
 import { useSession } from '../../data/queries/useSession';
@@ -49,7 +49,7 @@ export function TestPlayerScreen() {
   const { userId } = useSession();
   // A reload mid-test resumes the attempt kept on the device, its clock still running from the
   // original start; otherwise a new attempt starts now.
-  const [resumed] = useState(() => readSavedAttempt(preferences(), _test));
+  const [resumed] = useState(() => readSavedAttempt(personal(), _test));
   const [startedAt] = useState(() => resumed?.startedAt ?? Date.now());
   const [focusMode, setFocusMode] = useState(false);
   const [answers, setAnswers] = useState<AnswerMap>(() => resumed?.answers ?? new Map());
@@ -63,7 +63,7 @@ export function TestPlayerScreen() {
 
   // Kept on the device from the start, so that even a reload before the first answer keeps the clock.
   useEffect(() => {
-    if (!leaving.current) saveAttempt(preferences(), { testId: _test.id, startedAt, answers });
+    if (!leaving.current) saveAttempt(personal(), { testId: _test.id, startedAt, answers });
   }, [_test, startedAt, answers]);
 
   const pick = (q: number, o: number) => {
@@ -81,7 +81,7 @@ export function TestPlayerScreen() {
     if (leaving.current) return;
     leaving.current = true;
     const given = answersRef.current;
-    clearSavedAttempt(preferences());
+    clearSavedAttempt(personal());
     const score = scoreOf(_test, given);
     // Not waited for: the result shows at once; the stats and leaderboard refresh once it is saved.
     saveQuizAttempt({
@@ -205,7 +205,7 @@ export function TestPlayerScreen() {
             }}
             onClick={() => {
               leaving.current = true;
-              clearSavedAttempt(preferences());
+              clearSavedAttempt(personal());
               blocker.proceed?.();
             }}
           >
