@@ -28,6 +28,15 @@ export async function startUp(): Promise<void> {
   } catch (err) {
     debugLog('Supabase init / content sync failed at startup: ' + String(err));
   }
+  // Tests finished offline go out as soon as the backend answers; each that arrives refreshes
+  // the stats, the history and the leaderboard.
+  void import('./data/services/progress_service')
+    .then((m) =>
+      m.ProgressService.followOutbox((userId) => {
+        void import('./data/queries/useSaveQuizAttempt').then((q) => q.invalidateAfterAttempt(userId));
+      }),
+    )
+    .catch((err: unknown) => debugLog('The quiz outbox could not start: ' + String(err)));
   // Review answers given offline go out now; the guest's cards follow a sign-in. Not waited for.
   void import('./providers/review_cards_provider')
     .then((m) => m.followSessionForReview())
