@@ -60,7 +60,9 @@ test("a second account on the phone sees none of the first one's draft, cards, g
   await openEditor(page);
   await page.getByLabel('Your answer').fill("Asha's private half-written answer");
   await expect
-    .poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('mains_answer_drafts'))))
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('mains_answer_drafts'))),
+    )
     .toHaveLength(1);
 
   const slug = await page.evaluate(() => window.__orvelle!.MockData.currentAffairs[0]!.slug);

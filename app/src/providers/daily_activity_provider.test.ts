@@ -82,7 +82,7 @@ describe('kept on the device', () => {
     expect(next.state.date).toEqual(nextMorning);
   });
 
-  it('a reload keeps the day\'s counters and picks up another tab\'s; only a new day zeroes them, unsaved', () => {
+  it("a reload keeps the day's counters and picks up another tab's; only a new day zeroes them, unsaved", () => {
     const store = new MemoryPreferenceStore();
     let now = morning;
     const n = notifierWith(store, () => now);
