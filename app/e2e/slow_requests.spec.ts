@@ -41,7 +41,12 @@ test('a hanging evaluation can be cancelled by its button, Escape or Back, and g
   const ways: [string, () => Promise<void>][] = [
     ['Cancel', () => waiting.getByRole('button', { name: 'Cancel' }).click()],
     ['Escape', () => page.keyboard.press('Escape')],
-    ['Back', () => page.goBack()],
+    [
+      'Back',
+      async () => {
+        await page.goBack();
+      },
+    ],
   ];
   for (const [, stopWaiting] of ways) {
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
