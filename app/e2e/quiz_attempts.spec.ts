@@ -1,37 +1,30 @@
-import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { backend, open } from './helpers';
+import { newAccount, signInAs, type SignedIn } from './accounts';
+import { open } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
 
-interface Who {
-  url: string;
-  key: string;
-  token: string;
-}
+type Who = SignedIn;
 
-/** A new account on the server, its session left where the app's client looks for it. */
-async function signIn(page: Page, request: APIRequestContext): Promise<Who> {
-  await open(page, '/');
-  const { url, key } = await backend(page);
-  const res = await request.post(`${url}/auth/v1/signup`, {
-    headers: { apikey: key, 'content-type': 'application/json' },
-    data: { email: `quiz-${randomUUID()}@example.com`, password: 'secret-pass-1', data: { name: 'Ravi' } },
-  });
-  expect(res.ok()).toBe(true);
-  const session = (await res.json()) as { access_token: string };
-  const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storageKey, JSON.stringify(session)] as const);
-  return { url, key, token: session.access_token };
+// One account for the file (sign-ups are limited per address); each test counts what it added.
+let email: string | undefined;
+async function signIn(page: Page, request: APIRequestContext): Promise<Who & { before: number }> {
+  email ??= await newAccount(request, 'Ravi');
+  const who = await signInAs(page, request, email);
+  return { ...who, before: (await attempts(request, who)).length };
 }
 
 /** The account's attempts as the backend has them. */
-async function attempts(request: APIRequestContext, who: Who): Promise<{ slug: string; score: number }[]> {
-  const res = await request.get(`${who.url}/rest/v1/quiz_attempts?select=slug,score`, {
+async function attempts(
+  request: APIRequestContext,
+  who: Who & { before?: number },
+): Promise<{ slug: string; score: number }[]> {
+  const res = await request.get(`${who.url}/rest/v1/quiz_attempts?select=slug,score&order=id.asc`, {
     headers: { apikey: who.key, authorization: `Bearer ${who.token}` },
   });
   expect(res.ok()).toBe(true);
-  return (await res.json()) as { slug: string; score: number }[];
+  // Only the rows this test added.
+  return ((await res.json()) as { slug: string; score: number }[]).slice(who.before ?? 0);
 }
 
 const answer = (page: Page, q: number) =>
@@ -52,6 +45,7 @@ test.describe('a test finished offline', () => {
     request,
   }) => {
     const who = await signIn(page, request);
+    await open(page, '/');
     // The screens' code comes from the offline worker, as on a phone that has opened the app before.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
       timeout: 30_000,

@@ -1,21 +1,14 @@
-import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { backend, open, topBarTitle } from './helpers';
+import { newAccount, signInAs } from './accounts';
+import { open, topBarTitle } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
 
-/** A new account's session, left where the app's client looks for it. */
+// One account for the file: sign-ups are limited per address.
+let email: string | undefined;
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
-  await open(page, '/');
-  const { url, key } = await backend(page);
-  const res = await request.post(`${url}/auth/v1/signup`, {
-    headers: { apikey: key, 'content-type': 'application/json' },
-    data: { email: `slow-${randomUUID()}@example.com`, password: 'secret-pass-1', data: { name: 'Isha' } },
-  });
-  expect(res.ok()).toBe(true);
-  const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-  const session = JSON.stringify(await res.json());
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [storageKey, session] as const);
+  email ??= await newAccount(request, 'Isha');
+  await signInAs(page, request, email);
 }
 
 /** Requests to `pattern` reach nothing and never answer: a link that hangs. */

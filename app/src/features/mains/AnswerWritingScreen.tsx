@@ -371,7 +371,7 @@ function ProgressDialog({ busy, spinner, onCancel }: { busy: Busy; spinner: stri
     <Dialog
       open={busy !== null}
       aria-busy="true"
-      aria-label={busy === 'reading' ? 'Reading your handwriting' : 'Evaluating your answer'}
+      aria-label={busy === 'reading' ? 'Reading your handwriting' : 'AI evaluation in progress'}
       onClose={(_e, reason) => {
         if (reason === 'escapeKeyDown') onCancel();
       }}

@@ -119,6 +119,10 @@ export function TestPlayerScreen() {
   const onTimeUp = useCallback(() => {
     if (!leaving.current) setTimeUp((t) => t ?? 'during');
   }, []);
+  // "Time's up" replaces an open "Exit Test?": the decision left is the one it asks for.
+  useEffect(() => {
+    if (timeUp !== null && blocker.state === 'blocked') blocker.reset?.();
+  }, [timeUp, blocker]);
   const answeredLine = `You answered ${answers.size} of ${_test.questions.length} questions.`;
 
   const background = focusMode
