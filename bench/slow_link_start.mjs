@@ -19,22 +19,24 @@ async function startServer() {
   return { url: `http://localhost:${server.port}`, stop: server.stop };
 }
 
-/** Navigation start to the first screen, and to live daily quizzes in the store (null: not within 25 s). */
+/**
+ * Navigation start to the first screen (the page's own clock), and to the answer of the daily
+ * quizzes' questions, the last content read (null: none within 25 s). The device's copy already
+ * holds daily quizzes, so the answer itself marks the live content.
+ */
 async function open(page, base) {
+  const t0 = Date.now();
+  const answered = page
+    .waitForResponse((r) => r.url().includes('/rest/v1/questions'), { timeout: 25_000 })
+    .then(() => Date.now() - t0)
+    .catch(() => null);
   await page.goto(`${base}/`);
   await page.waitForFunction(() => window.__orvelle?.ready === true, null, {
     polling: 'raf',
     timeout: 60_000,
   });
   const ready = await page.evaluate(() => performance.now());
-  const live = await page
-    .waitForFunction(() => window.__orvelle.MockData.mockTests.some((t) => t.id.startsWith('daily-')), null, {
-      polling: 100,
-      timeout: 25_000,
-    })
-    .then(() => page.evaluate(() => performance.now()))
-    .catch(() => null);
-  return { ready, live };
+  return { ready, live: await answered };
 }
 
 const server = process.env.BENCH_URL
