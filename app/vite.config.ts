@@ -10,6 +10,12 @@ const BACKEND = process.env.ORVELLE_BACKEND ?? 'http://localhost:8787';
 const API = ['/auth', '/rest', '/storage', '/ai', '/dict', '/health'];
 
 /** The tab screens, named apart from the other screens (the bundle bench counts the home tab as initial). */
+const TAB_SCREEN_FILES = [
+  'features/home/HomeScreen.tsx',
+  'features/study/StudyMaterialScreen.tsx',
+  'features/tests/TestListingScreen.tsx',
+  'features/profile/ProfileScreen.tsx',
+];
 const TAB_SCREENS =
   /\/features\/(home\/HomeScreen|study\/StudyMaterialScreen|tests\/TestListingScreen|profile\/ProfileScreen)\.tsx$/;
 
@@ -75,7 +81,7 @@ function firstPathChunks(): {
   priority: number;
   includeDependenciesRecursively?: boolean;
 }[] {
-  let sets: { startup: Set<string>; ui: Set<string> } | undefined;
+  let sets: { startup: Set<string>; ui: Set<string>; tabs: Set<string> } | undefined;
   const of = (ctx: ModuleGraph) => {
     if (!sets) {
       const startup = staticClosure(ctx, [ENTRY]);
@@ -83,7 +89,22 @@ function firstPathChunks(): {
       const reactDomClient = (ctx.getModuleInfo(ENTRY)?.dynamicallyImportedIds ?? []).filter((d) =>
         /[\\/]react-dom[\\/]client\.js$/.test(d),
       );
-      sets = { startup, ui: staticClosure(ctx, [APP, ...reactDomClient], new Set([...startup, ENTRY])) };
+      const ui = staticClosure(ctx, [APP, ...reactDomClient], new Set([...startup, ENTRY]));
+      // Modules two or more tab screens import, and the icons (the toolkit's components keep
+      // their own chunks, which the other screens share).
+      const skip = new Set([...startup, ...ui, ENTRY]);
+      const screens = TAB_SCREEN_FILES.map((f) => path.join(SRC, f));
+      const uses = new Map<string, number>();
+      for (const s of screens) {
+        for (const id of staticClosure(ctx, [s], skip)) uses.set(id, (uses.get(id) ?? 0) + 1);
+      }
+      const tabs = new Set(
+        [...uses]
+          .filter(([id]) => !screens.includes(id) && !DATA_LAYER.test(id) && !MUI_COMPONENTS.test(id))
+          .filter(([id, n]) => n > 1 || MUI_ICONS.test(id))
+          .map(([id]) => id),
+      );
+      sets = { startup, ui, tabs };
     }
     return sets;
   };
@@ -100,11 +121,22 @@ function firstPathChunks(): {
       priority: 0,
       includeDependenciesRecursively: false,
     },
+    // What the four tab screens share (icons, colour tokens, the pull-to-refresh, the motion
+    // views, a few toolkit pieces) in one chunk, fetched beside the tab's own: as two dozen chunks
+    // of a few hundred bytes each, the requests cost a slow phone more than their code.
+    {
+      name: (id, ctx) => (of(ctx).tabs.has(id) ? 'tabs' : null),
+      priority: -1,
+      includeDependenciesRecursively: false,
+    },
   ];
 }
 
+const MUI_COMPONENTS = /[\\/]@mui[\\/]material[\\/]/;
+const MUI_ICONS = /[\\/]@mui[\\/]icons-material[\\/]/;
+
 const DATA_LAYER =
-  /[\\/](node_modules[\\/]@tanstack[\\/]|src[\\/]data[\\/](queries|services|models)[\\/]|src[\\/]core[\\/]widgets[\\/]StateViews)/;
+  /[\\/](node_modules[\\/]@tanstack[\\/]|src[\\/]data[\\/](queries|services|models|review)[\\/]|src[\\/]core[\\/]widgets[\\/]StateViews)/;
 
 /**
  * What the page asks for, in order. First the entry with what it needs to send the content
