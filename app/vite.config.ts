@@ -90,18 +90,20 @@ function firstPathChunks(): {
         /[\\/]react-dom[\\/]client\.js$/.test(d),
       );
       const ui = staticClosure(ctx, [APP, ...reactDomClient], new Set([...startup, ENTRY]));
-      // Modules two or more tab screens import, and the icons (the toolkit's components keep
-      // their own chunks, which the other screens share).
+      // The icons, and our modules that two or more tab screens import (but not those built on
+      // the toolkit's components, which would then load with every tab).
       const skip = new Set([...startup, ...ui, ENTRY]);
       const screens = TAB_SCREEN_FILES.map((f) => path.join(SRC, f));
       const uses = new Map<string, number>();
+      const usesToolkit = (id: string) =>
+        (ctx.getModuleInfo(id)?.importedIds ?? []).some((d) => MUI_COMPONENTS.test(d));
       for (const s of screens) {
         for (const id of staticClosure(ctx, [s], skip)) uses.set(id, (uses.get(id) ?? 0) + 1);
       }
       const tabs = new Set(
         [...uses]
-          .filter(([id]) => !screens.includes(id) && !DATA_LAYER.test(id) && !MUI_COMPONENTS.test(id))
-          .filter(([id, n]) => n > 1 || MUI_ICONS.test(id))
+          .filter(([id]) => !screens.includes(id) && !DATA_LAYER.test(id))
+          .filter(([id, n]) => MUI_ICONS.test(id) || (n > 1 && id.startsWith(SRC) && !usesToolkit(id)))
           .map(([id]) => id),
       );
       sets = { startup, ui, tabs };
@@ -112,8 +114,10 @@ function firstPathChunks(): {
     { name: (id, ctx) => (of(ctx).startup.has(id) ? 'startup' : null), priority: 2 },
     { name: (id, ctx) => (of(ctx).ui.has(id) ? 'app' : null), priority: 1 },
     // The data layer the screens read through (the query library, the hooks, the services they
-    // call and the loading / error / empty views) in one chunk, loaded with the first screen that
-    // reads data instead of as a dozen small requests.
+    // call, the review flow) in one chunk, loaded with the first screen that reads data instead of
+    // as a dozen small requests. Start-up loads it too (the review answers kept offline go out), so
+    // it holds no widgets: the loading / error / empty views, with the toolkit's button, load with
+    // the screens that show them.
     // (Their other imports stay where they are: the session hook, say, is read by the home tab on
     // its first frame.)
     {
@@ -136,7 +140,7 @@ const MUI_COMPONENTS = /[\\/]@mui[\\/]material[\\/]/;
 const MUI_ICONS = /[\\/]@mui[\\/]icons-material[\\/]/;
 
 const DATA_LAYER =
-  /[\\/](node_modules[\\/]@tanstack[\\/]|src[\\/]data[\\/](queries|services|models|review)[\\/]|src[\\/]core[\\/]widgets[\\/]StateViews)/;
+  /[\\/](node_modules[\\/]@tanstack[\\/]|src[\\/]data[\\/](queries|services|models|review)[\\/])/;
 
 /**
  * What the page asks for, in order. First the entry with what it needs to send the content
