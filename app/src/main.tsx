@@ -51,6 +51,14 @@ const starting = startUp();
 const painted = afterFirstPaint();
 const ui = painted.then(() => Promise.all([import('react-dom/client'), import('./app')]));
 void ui.then(([, m]) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
+// The screens that open on a read of their own (the Mains question, the study library) start it
+// with the page, beside the content requests, instead of once their code has arrived and mounted.
+if (/^\/(mains|study)\/?$/.test(location.pathname)) {
+  void painted
+    .then(() => import('./data/queries/screen_prefetch'))
+    .then((m) => m.prefetchScreenData(location.pathname))
+    .catch(() => undefined);
+}
 
 /**
  * The offline worker (production builds only; the dev server runs without one) is installed once
