@@ -14,7 +14,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppTheme } from './core/theme/app_theme';
-import { PlaceholderScreen } from './core/widgets/PlaceholderScreen';
 import { RoutePage as FadeSlideTransition } from './core/widgets/RoutePage';
 import { AppScrollBehavior } from './core/widgets/app_scroll_behavior';
 import { ShellScreen } from './core/widgets/ShellScreen';
@@ -79,6 +78,12 @@ function guarded(
   return { Component: Guard };
 }
 
+// The error view's top bar (and the toolkit's bar, button and ripple under it) is not part of the
+// first screen's code: it loads when a path outside the table, or a failure, first needs it.
+const PlaceholderScreen = lazy(() =>
+  import('./core/widgets/PlaceholderScreen').then((m) => ({ default: m.PlaceholderScreen })),
+);
+
 /** What a path outside the table shows: the router's error view, framed by the shell. */
 function RouteErrorView() {
   const error = useRouteError();
@@ -86,11 +91,13 @@ function RouteErrorView() {
   return (
     <ShellScreen>
       <FadeSlideTransition>
-        <PlaceholderScreen
-          title={notFound ? 'Page not found' : 'Something went wrong'}
-          leading="none"
-          coming={notFound ? 'There is no screen at this address.' : 'This screen could not be opened.'}
-        />
+        <Suspense fallback={null}>
+          <PlaceholderScreen
+            title={notFound ? 'Page not found' : 'Something went wrong'}
+            leading="none"
+            coming={notFound ? 'There is no screen at this address.' : 'This screen could not be opened.'}
+          />
+        </Suspense>
       </FadeSlideTransition>
     </ShellScreen>
   );
