@@ -1,6 +1,6 @@
 // Attacks on a running server with the real client and raw requests. Each case answered wrongly
 // once; they run on the embedded engine and, with ORVELLE_TEST_DATABASE=postgres, on PostgreSQL.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { Agent as HttpAgent, get as httpGet } from 'node:http';
 import path from 'node:path';
@@ -389,6 +389,55 @@ describe('tokens', () => {
     expect(signin.headers.get('cache-control')).toBe('no-store');
     const r = await rest('/quiz_attempts?select=id', { bearer: String(signin.body.access_token) });
     expect(r.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
+describe('a repeated refresh on a flaky link keeps the session', () => {
+  const refresh = (token: string) =>
+    authCall(t, 'POST', '/token?grant_type=refresh_token', { body: { refresh_token: token } });
+  /** Usable: REST answers with its access token and its refresh token rotates. */
+  async function usable(answer: { status: number; body: Record<string, unknown> }) {
+    expect(answer.status).toBe(200);
+    expect(
+      (await rest('/quiz_attempts?select=id', { bearer: answer.body.access_token as string })).status,
+    ).toBe(200);
+    expect((await refresh(answer.body.refresh_token as string)).status).toBe(200);
+  }
+
+  it('two refreshes of one token at once both succeed, and both results stay usable', async () => {
+    const { c } = await user();
+    const token = (await c.auth.getSession()).data.session!.refresh_token;
+    const answers = await Promise.all([refresh(token), refresh(token)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(decodeJwt(answers[0]!.body.access_token as string).session_id).toBe(
+      decodeJwt(answers[1]!.body.access_token as string).session_id,
+    );
+    for (const a of answers) await usable(a);
+  });
+
+  it('a retry after a lost answer gets the session, and the lost answer still works', async () => {
+    const { c } = await user();
+    const token = (await c.auth.getSession()).data.session!.refresh_token;
+    const lost = await refresh(token);
+    const retry = await refresh(token);
+    await usable(retry);
+    await usable(lost);
+  });
+
+  it('reuse after the window still ends the whole session', async () => {
+    const { c } = await user();
+    const token = (await c.auth.getSession()).data.session!.refresh_token;
+    const child = await refresh(token);
+    expect(child.status).toBe(200);
+    await t.server.ctx.db.write(
+      `UPDATE auth.refresh_tokens SET updated_at = now() - interval '11 seconds' WHERE token_hash = $1`,
+      [createHash('sha256').update(token).digest('hex')],
+    );
+    expect((await refresh(token)).body.error_code).toBe('refresh_token_already_used');
+    expect((await refresh(child.body.refresh_token as string)).status).toBe(400);
+    expect(
+      (await rest('/quiz_attempts?select=id', { bearer: child.body.access_token as string })).status,
+    ).toBe(401);
   });
 });
 
