@@ -312,6 +312,18 @@ describe('sign-in limits do not lock the owner out', () => {
     expect(guesses[12]).toBe(429);
   });
 
+  it('guesses refused by the per-client limit do not count toward the account ceiling', async () => {
+    const { email } = await user();
+    // Ten guesses from each of two clients: five of each reach the password check (10, under the
+    // ceiling of 12), five are refused before it.
+    for (const client of ['203.0.113.31', '203.0.113.32']) {
+      const guesses = [];
+      for (let i = 0; i < 10; i++) guesses.push(await signIn(email, `wrong-${i}`, client));
+      expect(guesses).toEqual([400, 400, 400, 400, 400, 429, 429, 429, 429, 429]);
+    }
+    expect(await signIn(email, 'secret-pass', '198.51.100.77')).toBe(200);
+  });
+
   it('right passwords do not add up against the address', async () => {
     const { email } = await user();
     for (let i = 0; i < 8; i++) expect(await signIn(email, 'secret-pass', '198.51.100.99')).toBe(200);
