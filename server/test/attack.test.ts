@@ -2,7 +2,7 @@
 // once; they run on the embedded engine and, with ORVELLE_TEST_DATABASE=postgres, on PostgreSQL.
 import { createHash, randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { Agent as HttpAgent, get as httpGet } from 'node:http';
+import { Agent as HttpAgent, get as httpGet, request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,10 +19,19 @@ import { startTestServer, usingPostgres, type TestServer } from './harness.js';
 
 let t: TestServer;
 
+/** Starts a server with TRUST_PROXY set as an operator sets it, in the environment. */
+async function behindProxy(setting: string, ...args: Parameters<typeof startTestServer>) {
+  process.env.TRUST_PROXY = setting;
+  try {
+    return await startTestServer(...args);
+  } finally {
+    delete process.env.TRUST_PROXY;
+  }
+}
+
 beforeAll(async () => {
-  t = await startTestServer({
+  t = await behindProxy('1', {
     restStatementTimeoutMs: 1000,
-    trustProxy: true,
     rateLimits: { perIp: 10_000, perEmail: 5, perEmailCeiling: 12, passwordChanges: 3, windowSeconds: 3600 },
   });
   // Created before the first REST request, so the schema the server reads at start includes it.
@@ -327,6 +336,106 @@ describe('sign-in limits do not lock the owner out', () => {
   it('right passwords do not add up against the address', async () => {
     const { email } = await user();
     for (let i = 0; i < 8; i++) expect(await signIn(email, 'secret-pass', '198.51.100.99')).toBe(200);
+  });
+});
+
+describe('behind a proxy, the client address is the one the proxy saw', () => {
+  // The test is the proxy (127.0.0.1); the last X-Forwarded-For entry is the address it saw, the
+  // ones before it are whatever the client wrote.
+  const forged = (i: number, seen: string) => `198.51.100.${i}, ${seen}`;
+
+  it('a forged leftmost entry does not get guesses past the per-client limit', async () => {
+    const { email } = await user();
+    const guesses = [];
+    for (let i = 0; i < 7; i++) {
+      const r = await fetch(`${t.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: {
+          apikey: t.key,
+          'content-type': 'application/json',
+          'x-forwarded-for': forged(i, '203.0.113.60'),
+        },
+        body: JSON.stringify({ email, password: `wrong-${i}` }),
+      });
+      guesses.push(r.status);
+    }
+    expect(guesses).toEqual([400, 400, 400, 400, 400, 429, 429]);
+    const owner = await fetch(`${t.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: t.key, 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.61' },
+      body: JSON.stringify({ email, password: 'secret-pass' }),
+    });
+    expect(owner.status).toBe(200);
+  });
+
+  it.each([
+    ['a hop count', '1', (i: number) => forged(i, '203.0.113.70')],
+    // Only 127.0.0.1 and 10.0.0.1 are proxies: the address before them is the client's.
+    ['a list of proxies', '127.0.0.1, 10.0.0.0/8', (i: number) => `${forged(i, '203.0.113.70')}, 10.0.0.1`],
+  ])('the dictionary counts one client whatever it forges (%s)', async (_, trustProxy, header) => {
+    const d = await behindProxy(trustProxy, { autoSeed: false, dictRateLimitPerMinute: 3 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await fetch(`${d.url}/dict/api/v2/entries/en/river`, {
+          headers: { 'x-forwarded-for': header(i) },
+        });
+        await r.arrayBuffer();
+        statuses.push(r.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const other = await fetch(`${d.url}/dict/api/v2/entries/en/river`, {
+        headers: { 'x-forwarded-for': '203.0.113.71' },
+      });
+      expect(other.status).toBe(200);
+    } finally {
+      await d.close();
+    }
+  });
+
+  it('open requests are capped per client address, not per proxy connection', async () => {
+    const d = await behindProxy('1', { autoSeed: false }, { limits: { connectionsPerAddress: 2 } });
+    const { port } = new URL(d.url);
+    const open: ReturnType<typeof httpRequest>[] = [];
+    // Requests whose bodies never finish hold their place until the server gives up on them.
+    const held = (client: string) =>
+      new Promise<number>((resolve) => {
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/auth/v1/token?grant_type=password',
+            headers: {
+              apikey: d.key,
+              'content-type': 'application/json',
+              'content-length': '100',
+              'x-forwarded-for': client,
+            },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', () => resolve(-1));
+        req.write('{');
+        open.push(req);
+      });
+    try {
+      // Two held requests of one client, each arriving over a connection of the proxy.
+      void held('198.51.100.1, 203.0.113.80');
+      void held('198.51.100.2, 203.0.113.80');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await held('198.51.100.3, 203.0.113.80')).toBe(429);
+      // Another client behind the same proxy still gets in (its request is then held too).
+      const other = held('203.0.113.81');
+      const settled = await Promise.race([other, new Promise((r) => setTimeout(() => r('held'), 500))]);
+      expect(settled).toBe('held');
+    } finally {
+      for (const r of open) r.destroy();
+      await d.close();
+    }
   });
 });
 
