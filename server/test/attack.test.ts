@@ -10,6 +10,7 @@ import { pruneSpentTokens } from '../src/auth/sessions.js';
 import {
   authCall,
   authClient,
+  formToken,
   freshEmail,
   lastMailTo,
   openLink,
@@ -242,6 +243,101 @@ describe('leaderboard scores are earned', () => {
     expect(huge.error).toMatchObject({ status: 422 });
     const grow = await u.c.auth.updateUser({ data: { notes: 'y'.repeat(5000) } });
     expect(grow.error).toMatchObject({ status: 422 });
+  });
+});
+
+describe('signing an unconfirmed address up first does not take the account', () => {
+  let m: TestServer;
+  beforeAll(async () => {
+    m = await startTestServer({ autoSeed: false, authAutoconfirm: false });
+  });
+  afterAll(async () => m?.close());
+
+  const signIn = (email: string, password: string) =>
+    authClient(m).auth.signInWithPassword({ email, password });
+
+  /** A stranger signs the address up first, then its owner does; answers the owner's client and answer. */
+  async function contested(redirect: boolean) {
+    const email = freshEmail('victim');
+    const first = await authClient(m).auth.signUp({
+      email,
+      password: 'stranger-pass',
+      options: { data: { name: 'Stranger' } },
+    });
+    expect(first.error).toBeNull();
+    const strangersLink = (await lastMailTo(m, email)).link;
+    const owner = authClient(m);
+    const second = await owner.auth.signUp({
+      email,
+      password: 'owner-pass',
+      options: {
+        data: { name: 'Owner' },
+        ...(redirect ? { emailRedirectTo: `${m.server.ctx.config.siteUrl}/choose-password` } : {}),
+      },
+    });
+    expect(second.error).toBeNull();
+    return { email, first: first.data.user!, second: second.data.user!, owner, strangersLink };
+  }
+
+  it('the repeated sign-up answers nothing of the pending account, and no typed password works', async () => {
+    const { email, first, second, strangersLink } = await contested(false);
+    expect(second.id).not.toBe(first.id);
+    expect(second.created_at).not.toBe(first.created_at);
+    expect(second.user_metadata).toEqual({ name: 'Owner' });
+    expect(Object.keys(second)).toEqual(Object.keys(first));
+    expect(second.app_metadata).toEqual(first.app_metadata);
+    // Each repeat sends a new link; the older ones stop working.
+    expect((await openLink(strangersLink)).status).toBe(403);
+    for (const password of ['stranger-pass', 'owner-pass']) {
+      expect((await signIn(email, password)).error).toMatchObject({ code: 'invalid_credentials' });
+    }
+  });
+
+  it('the newest link signs its holder in, asks for a password, and keeps the name of its sign-up', async () => {
+    const { email, owner } = await contested(true);
+    const opened = await openLink((await lastMailTo(m, email)).link);
+    expect(opened.status).toBe(303);
+    const code = new URL(opened.location!).searchParams.get('code')!;
+    const { data, error } = await owner.auth.exchangeCodeForSession(code);
+    expect(error).toBeNull();
+    expect(data.user!.user_metadata).toEqual({ name: 'Owner' });
+    expect(data.user!.app_metadata).toMatchObject({ needs_password: true });
+    const chosen = await owner.auth.updateUser({ password: 'chosen-pass' });
+    expect(chosen.error).toBeNull();
+    expect(chosen.data.user!.app_metadata.needs_password).toBeUndefined();
+
+    const back = await signIn(email, 'chosen-pass');
+    expect(back.error).toBeNull();
+    expect(back.data.user!.user_metadata).toEqual({ name: 'Owner' });
+    for (const password of ['stranger-pass', 'owner-pass']) {
+      expect((await signIn(email, password)).error).toMatchObject({ code: 'invalid_credentials' });
+    }
+  });
+
+  it('opened in a browser without the app, the link asks for the password on its own page', async () => {
+    const { email } = await contested(false);
+    const link = (await lastMailTo(m, email)).link;
+    const page = await openLink(link);
+    expect(page.status).toBe(200);
+    expect(page.html).toContain('Choose your password');
+    const token = formToken(page.html);
+    const short = await postResetForm(m, { token, type: 'signup', password: 'abc', password_confirm: 'abc' });
+    expect(short.status).toBe(422);
+    const done = await postResetForm(m, {
+      token,
+      type: 'signup',
+      password: 'chosen-pass',
+      password_confirm: 'chosen-pass',
+    });
+    expect(done.html).toContain('Your password is set');
+    const back = await signIn(email, 'chosen-pass');
+    expect(back.error).toBeNull();
+    expect(back.data.user).toMatchObject({
+      user_metadata: { name: 'Owner' },
+      email_confirmed_at: expect.any(String),
+    });
+    // Used up.
+    expect((await openLink(link)).status).toBe(403);
   });
 });
 
