@@ -109,8 +109,8 @@ export function ChoosePasswordScreen() {
         <FadeInSlide duration={500} offsetY={30} delay={200}>
           <FrostedCard>
             <p style={{ margin: '0 0 16px', fontSize: 15, lineHeight: 1.5, color: WHITE_70 }}>
-              This address was signed up more than once, so no password typed at sign-up is used. Choose
-              the password you will log in with.
+              This address was signed up more than once, so no password typed at sign-up is used. Choose the
+              password you will log in with.
             </p>
             <form noValidate onSubmit={(e) => e.preventDefault()}>
               <AuthField
