@@ -70,6 +70,19 @@ export interface ServerConfig {
   restMaxRows: number;
   /** Longest a REST statement may run, in milliseconds (0: no limit). */
   restStatementTimeoutMs: number;
+  /**
+   * Longest any one call to the database may take when nothing else bounds it (COMMIT, the
+   * server's own statements); past it the engine counts as stuck: the embedded engine's thread
+   * is opened again, a PostgreSQL connection dropped. Callers then get 503.
+   */
+  dbCallTimeoutMs: number;
+  /** How long /health waits for its read of the database before it answers 503. */
+  healthTimeoutMs: number;
+  /**
+   * Tests only (no setting reads it): while this file exists, the embedded engine's writes to
+   * its folder fail with ENOSPC, as on a full disk.
+   */
+  testDiskFullFile?: string;
   /** Dictionary lookups allowed per client address per minute (0 turns the limit off). */
   dictRateLimitPerMinute: number;
   /** The AI gateway (/ai): its optional chat-model endpoint and its request limits. */
@@ -89,6 +102,8 @@ export interface AiConfig {
   maxAnswerChars: number;
   /** Largest image, in bytes (decoded). */
   maxImageBytes: number;
+  /** Longest one built-in grading may take before the evaluation is refused (503). */
+  examineBudgetMs?: number;
 }
 
 /** What a caller (a test, a tool) may set over the environment; rate limits one by one. */
@@ -338,6 +353,8 @@ export function loadConfig(
     restReadCacheMs: r.int('REST_READ_CACHE_MS', 1000),
     restMaxRows: r.int('REST_MAX_ROWS', 1000, 1),
     restStatementTimeoutMs: r.int('REST_STATEMENT_TIMEOUT_MS', 5000),
+    dbCallTimeoutMs: r.int('DB_CALL_TIMEOUT_MS', 15000, 100),
+    healthTimeoutMs: r.int('HEALTH_TIMEOUT_MS', 2000, 50),
     dictRateLimitPerMinute: r.int('DICT_RATE_LIMIT', 120),
     ai: {
       llmBaseUrl: r.optional('AI_LLM_BASE_URL') === undefined ? undefined : r.url('AI_LLM_BASE_URL', ''),
@@ -348,6 +365,7 @@ export function loadConfig(
       // Graded answers are kept in mains_answers, whose rows hold at most 20,000 characters.
       maxAnswerChars: r.int('AI_MAX_ANSWER_CHARS', 20000, 1, 20000),
       maxImageBytes: r.int('AI_MAX_IMAGE_BYTES', 3 * 1024 * 1024, 1),
+      examineBudgetMs: r.int('AI_EXAMINE_BUDGET_MS', 10_000, 1),
     },
   };
   const merged: ServerConfig = {

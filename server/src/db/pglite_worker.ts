@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { privateDir } from '../config.js';
 import { localExclusive, openDb, type Db, type Engine, type QueryResult } from './db.js';
+import { DbUnavailableError } from './unavailable.js';
 
 /**
  * The embedded engine on its own thread. PGlite is PostgreSQL compiled to WASM and runs a
@@ -17,6 +18,28 @@ const PGLITE_URL = pathToFileURL(createRequire(import.meta.url).resolve('@electr
 
 const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+// PGlite's file layer writes through fs.writeSync. A failed write is noted where the other thread
+// can read it even while this one is stuck: PostgreSQL that cannot write its log at COMMIT never
+// returns, and the server must then be able to say why. A test can make writes fail on purpose.
+const fs = require('node:fs');
+const lastWriteError = new Int32Array(workerData.shared);
+const writeSync = fs.writeSync;
+fs.writeSync = function (fd, ...rest) {
+  if (fd <= 2) return writeSync.call(this, fd, ...rest);
+  try {
+    if (workerData.diskFullFile && fs.existsSync(workerData.diskFullFile)) {
+      const e = new Error('ENOSPC: no space left on device, write');
+      Object.assign(e, { code: 'ENOSPC', errno: -28, syscall: 'write' });
+      throw e;
+    }
+    const n = writeSync.call(this, fd, ...rest);
+    Atomics.store(lastWriteError, 0, 0);
+    return n;
+  } catch (e) {
+    Atomics.store(lastWriteError, 0, Math.abs((e && e.errno) || 1));
+    throw e;
+  }
+};
 (async () => {
   const { PGlite } = await import(${JSON.stringify(PGLITE_URL)});
   const pg = workerData.dir ? await PGlite.create(workerData.dir) : await PGlite.create();
@@ -110,15 +133,43 @@ const stopped = () =>
     code: '08006',
   });
 
+/** errno values of a write that found no room: ENOSPC, EDQUOT, EFBIG. */
+const NO_ROOM = new Set([28, 122, 27]);
+
+/**
+ * A transaction without a limit of its own (migrations, the seed, the server's bookkeeping) may
+ * run this many times the bound of one call: on a loaded machine it is slow, not stuck.
+ */
+const UNLIMITED_TX_FACTOR = 4;
+
+/** How long a fresh thread may take to open the folder (recovery included) before it is tried again. */
+const START_TIMEOUT_MS = 60_000;
+/** Pauses between attempts to open the folder again, the last one repeated. */
+const RETRY_PAUSES_MS = [250, 1000, 2000, 5000];
+
+export interface PgliteThreadOptions {
+  /** Bound of every call that nothing else bounds (COMMIT included); 0 for none. */
+  callTimeoutMs?: number;
+  /** Where restarts and their causes are told. */
+  log?: (line: string) => void;
+  /** Tests: while this file exists, writes to the folder fail with ENOSPC. */
+  diskFullFile?: string;
+}
+
 class Thread {
   readonly worker: Worker;
   readonly ready: Promise<void>;
   private readonly pending = new Map<number, Pending>();
+  private readonly lastWriteError = new Int32Array(new SharedArrayBuffer(4));
   private nextId = 0;
   dead = false;
+  private killed = false;
 
-  constructor(dir: string | undefined) {
-    this.worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { dir } });
+  constructor(dir: string | undefined, diskFullFile: string | undefined, onDeath: (cause: string) => void) {
+    this.worker = new Worker(THREAD_SOURCE, {
+      eval: true,
+      workerData: { dir, diskFullFile, shared: this.lastWriteError.buffer },
+    });
     this.ready = new Promise((resolve, reject) => {
       this.worker.on(
         'message',
@@ -141,12 +192,24 @@ class Thread {
       this.worker.on('error', (err) => {
         reject(err);
         this.fail(err);
+        if (!this.killed) onDeath(`the thread failed: ${err.message}`);
       });
       this.worker.on('exit', (code) => {
         reject(new Error(`database thread stopped (${code})`));
         this.fail(stopped());
+        if (!this.killed) onDeath(`the thread stopped by itself (exit code ${code})`);
       });
     });
+  }
+
+  /** Calls sent and not yet answered. */
+  get inFlight(): number {
+    return this.pending.size;
+  }
+
+  /** Whether the last write to the folder failed for want of room. */
+  diskFull(): boolean {
+    return NO_ROOM.has(Atomics.load(this.lastWriteError, 0));
   }
 
   fail(err: unknown): void {
@@ -155,70 +218,160 @@ class Thread {
     this.pending.clear();
   }
 
-  call<T>(msg: Record<string, unknown>): Promise<T> {
+  /**
+   * Sends one message; with `limitMs`, a thread that has not answered by then is taken as stuck:
+   * the call fails with what `late` makes of it, and `late` decides what becomes of the thread.
+   */
+  call<T>(msg: Record<string, unknown>, limitMs = 0, late?: () => unknown): Promise<T> {
     if (this.dead) return Promise.reject(stopped());
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      let timer: NodeJS.Timeout | undefined;
+      const done = (f: (v: never) => void) => (v: unknown) => {
+        clearTimeout(timer);
+        f(v as never);
+      };
+      this.pending.set(id, { resolve: done(resolve), reject: done(reject) });
+      if (limitMs > 0) {
+        timer = setTimeout(() => {
+          if (!this.pending.delete(id)) return;
+          reject(late ? late() : stopped());
+        }, limitMs);
+      }
       this.worker.postMessage({ ...msg, id });
     });
   }
 
   /** Stops the thread at once, whatever it is running. */
   async kill(reason: unknown): Promise<void> {
+    this.killed = true;
     this.fail(reason);
     await this.worker.terminate();
   }
 }
 
-export async function openPgliteThread(dir: string | undefined): Promise<Db> {
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms).unref());
+
+export async function openPgliteThread(dir: string | undefined, opts: PgliteThreadOptions = {}): Promise<Db> {
   if (dir) privateDir(dir);
-  let thread = new Thread(dir);
-  await thread.ready;
+  const callTimeoutMs = opts.callTimeoutMs ?? 0;
+  const log = opts.log ?? ((line: string) => process.stderr.write(line + '\n'));
+  let closed = false;
   let restarting: Promise<void> | undefined;
+  /** Why the database is not answering, while it is not. */
+  let outage: 'restarting' | 'disk_full' = 'restarting';
   let nextTx = 0;
 
-  /** The live thread; after a stop, the one being opened in its place. */
-  const current = async (): Promise<Thread> => {
-    if (restarting) await restarting;
-    return thread;
+  // A thread that dies by itself while it is the live one is replaced like a stuck one.
+  const open = (): Thread => {
+    const t: Thread = new Thread(dir, opts.diskFullFile, (cause) => {
+      if (t === thread) void restart(cause);
+    });
+    return t;
   };
+  let thread = open();
+  await thread.ready;
 
-  const restart = (reason: unknown) => {
+  const unavailable = () =>
+    outage === 'disk_full'
+      ? new DbUnavailableError('disk_full', 'the disk of the database is full')
+      : new DbUnavailableError('restarting', 'the database is being opened again');
+
+  /** Stops the thread and opens the folder again until it opens; every restart is logged with its cause. */
+  const restart = (cause: string) => {
     const old = thread;
     restarting ??= (async () => {
-      await old.kill(reason);
-      const fresh = new Thread(dir);
-      await fresh.ready;
-      thread = fresh;
+      outage = old.diskFull() ? 'disk_full' : 'restarting';
+      const why = outage === 'disk_full' ? `${cause}; the disk is full` : cause;
+      log(`database: restarting the embedded engine's thread: ${why}`);
+      await old.kill(outage === 'disk_full' ? unavailable() : stopped());
+      for (let attempt = 0; !closed; attempt++) {
+        const fresh = open();
+        let timer: NodeJS.Timeout | undefined;
+        try {
+          await Promise.race([
+            fresh.ready,
+            new Promise((_, reject) => {
+              timer = setTimeout(() => reject(new Error('it did not open in time')), START_TIMEOUT_MS);
+            }),
+          ]);
+          thread = fresh;
+          outage = 'restarting';
+          log(
+            `database: the embedded engine is open again${attempt ? ` after ${attempt + 1} attempts` : ''}`,
+          );
+          return;
+        } catch (err) {
+          outage = fresh.diskFull() ? 'disk_full' : 'restarting';
+          await fresh.kill(stopped()).catch(() => undefined);
+          const pause = RETRY_PAUSES_MS[Math.min(attempt, RETRY_PAUSES_MS.length - 1)]!;
+          log(
+            `database: could not open the embedded engine again (${outage === 'disk_full' ? 'the disk is full' : err instanceof Error ? err.message : String(err)}); trying again in ${pause} ms`,
+          );
+          await sleep(pause);
+        } finally {
+          clearTimeout(timer);
+        }
+      }
     })().finally(() => {
       restarting = undefined;
     });
     return restarting;
   };
 
-  const queryOn = async <T>(t: Thread, sql: string, params: unknown[] = [], tx?: number) =>
-    t.call<QueryResult<T>>({ op: 'query', sql, params, tx });
+  /** What a call that found the thread stuck gets; the thread is opened again meanwhile. */
+  const stuck =
+    (t: Thread, what: string, ms = callTimeoutMs) =>
+    () => {
+      if (t === thread) void restart(`${what} did not finish within ${ms} ms`);
+      return t.diskFull()
+        ? new DbUnavailableError('disk_full', 'the disk of the database is full')
+        : unavailable();
+    };
+
+  /**
+   * The live thread; after a stop, the one being opened in its place, waited for a while (a
+   * restart takes about a second) but never longer than a call may take.
+   */
+  const current = async (): Promise<Thread> => {
+    if (restarting) {
+      const wait = callTimeoutMs > 0 ? callTimeoutMs : 30_000;
+      const opened = await Promise.race([restarting.then(() => true), sleep(wait).then(() => false)]);
+      if (!opened) throw unavailable();
+    }
+    if (closed) throw new DbUnavailableError('restarting', 'the database is closed');
+    return thread;
+  };
+
+  const queryOn = async <T>(t: Thread, sql: string, params: unknown[] = [], tx?: number, limitMs = 0) =>
+    t.call<QueryResult<T>>({ op: 'query', sql, params, tx }, limitMs, stuck(t, 'a statement'));
+
+  // Scripts and snapshots may take long on a big database; they are still bounded.
+  const longCall = callTimeoutMs > 0 ? Math.max(callTimeoutMs, 120_000) : 0;
 
   const engine: Engine = {
     kind: 'pglite',
     async exec(sql) {
-      await (await current()).call({ op: 'exec', sql });
+      const t = await current();
+      await t.call({ op: 'exec', sql }, longCall, stuck(t, 'a script'));
     },
     async statement<T>(sql: string, params?: unknown[]) {
-      return queryOn<T>(await current(), sql, params);
+      const t = await current();
+      return queryOn<T>(t, sql, params, undefined, callTimeoutMs);
     },
     async transaction(fn, opts) {
       const t = await current();
       const txId = nextTx++;
       let timer: NodeJS.Timeout | undefined;
-      let expired = false;
+      let expired: unknown;
       let settled = false;
       try {
         // Not awaited: the thread queues this transaction's statements behind its BEGIN. The
-        // time limit starts when the thread answers that the transaction is running.
+        // time limit starts when the thread answers that the transaction is running. Without a
+        // limit of its own, a transaction gets a few times the bound of one call.
         const begun = t.call({ op: 'begin', tx: txId, readOnly: opts.readOnly });
-        const timeoutMs = opts.timeoutMs ?? 0;
+        const ownLimit = opts.timeoutMs ?? 0;
+        const timeoutMs = ownLimit > 0 ? ownLimit : callTimeoutMs * UNLIMITED_TX_FACTOR;
         const expiry =
           timeoutMs > 0
             ? new Promise<never>((_, reject) => {
@@ -226,9 +379,13 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
                   () => {
                     if (settled) return;
                     timer = setTimeout(() => {
-                      expired = true;
-                      reject(timedOut());
-                      void restart(stopped());
+                      // Past its own limit it is a statement timeout; past the bound of every
+                      // call (or with the disk full) the database itself is not answering.
+                      expired =
+                        ownLimit > 0 && !t.diskFull() ? timedOut() : stuck(t, 'a transaction', timeoutMs)();
+                      reject(expired);
+                      if (ownLimit > 0 && t === thread)
+                        void restart(`a transaction ran past its ${ownLimit} ms limit`);
                     }, timeoutMs);
                   },
                   () => undefined,
@@ -245,24 +402,35 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
         const result = expiry ? await Promise.race([work, expiry]) : await work;
         settled = true;
         clearTimeout(timer);
-        await t.call({ op: 'end', tx: txId, commit: true });
+        // COMMIT is bounded too: PGlite that cannot write its log (a full disk) never answers it.
+        await t.call({ op: 'end', tx: txId, commit: true }, callTimeoutMs, stuck(t, 'COMMIT'));
         return result;
       } catch (err) {
         settled = true;
         clearTimeout(timer);
-        if (!expired && !t.dead) await t.call({ op: 'end', tx: txId, commit: false }).catch(() => undefined);
-        throw expired ? timedOut() : err;
+        if (expired === undefined && !t.dead) {
+          await t
+            .call({ op: 'end', tx: txId, commit: false }, callTimeoutMs, stuck(t, 'ROLLBACK'))
+            .catch(() => undefined);
+        }
+        throw expired ?? err;
       }
     },
     async snapshot() {
-      return (await current()).call<Uint8Array>({ op: 'dump' });
+      const t = await current();
+      return t.call<Uint8Array>({ op: 'dump' }, longCall, stuck(t, 'a snapshot'));
+    },
+    state() {
+      if (restarting || thread.dead) return { busy: false, down: outage };
+      return { busy: thread.inFlight > 0 };
     },
     // One process per data folder: work of one name at a time in it is enough.
     runExclusive: localExclusive(),
     async close() {
+      closed = true;
       if (restarting) await restarting.catch(() => undefined);
-      await thread.call({ op: 'close' }).catch(() => undefined);
-      await thread.worker.terminate();
+      await thread.call({ op: 'close' }, 10_000).catch(() => undefined);
+      await thread.kill(stopped());
     },
   };
   return openDb(engine);
