@@ -5,6 +5,7 @@ import {
   type SupabaseClient,
 } from '@supabase/supabase-js';
 import { pageOrigin } from '../../core/platform/config';
+import { setDeviceOwner } from '../../core/platform/device_owner';
 import { authStorage, type AuthStorage } from '../../core/platform/preference_store';
 import { exposeForTests } from '../../core/platform/test_hooks';
 import { AuthState, UserRole } from '../models/auth_state';
@@ -103,6 +104,7 @@ export class AuthSession {
     });
     this._unsubscribe = () => data.subscription.unsubscribe();
     this._state = AuthSession._fromSession(keptSession(_storage, _storageKey));
+    setDeviceOwner(this._state.userId);
   }
 
   get state(): AuthState {
@@ -121,6 +123,8 @@ export class AuthSession {
   private _set(next: AuthState): void {
     if (next === this._state) return;
     this._state = next;
+    // The device's kept data follows the account before any screen hears of the change.
+    setDeviceOwner(next.userId);
     for (const l of [...this._listeners, ...appListeners]) l();
   }
 

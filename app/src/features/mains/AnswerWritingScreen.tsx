@@ -13,7 +13,7 @@ import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { base64Of, imagePicker } from '../../core/platform/image_picker';
-import { preferences } from '../../core/platform/preference_store';
+import { personal } from '../../core/platform/device_owner';
 import { INTER } from '../../core/theme/app_typography';
 import { withOpacity } from '../../core/theme/colors';
 import { MainsColors } from '../../core/theme/mains_colors';
@@ -37,7 +37,7 @@ const HINT =
 const DRAFT_SAVE_MS = 300;
 /** Height of the word-count bar at the foot of the screen. */
 const BOTTOM_BAR_PX = 60;
-const drafts = new AnswerDrafts(preferences);
+const drafts = new AnswerDrafts(personal);
 
 type Busy = null | 'evaluating' | 'reading';
 
@@ -112,10 +112,30 @@ export function AnswerWritingScreen() {
 
   // Leaving with text asks first; the report replacing this screen does not.
   const blocker = useBlocker(() => !leaving.current && answerRef.current.trim() !== '');
+  // The request being waited for; Cancel, Escape and Back stop waiting and keep the answer.
+  const waiting = useRef<AbortController | undefined>(undefined);
+  const cancelWait = useCallback(() => {
+    waiting.current?.abort();
+    waiting.current = undefined;
+    setBusy(null);
+  }, []);
+  useEffect(() => () => waiting.current?.abort(), []);
   useEffect(() => {
-    // A back gesture under a progress dialog is ignored: the dialog cannot be dismissed.
-    if (blocker.state === 'blocked' && busy !== null) blocker.reset();
-  }, [blocker, busy]);
+    // A back gesture under the progress dialog stops the wait instead of leaving the screen.
+    if (blocker.state === 'blocked' && busy !== null) {
+      cancelWait();
+      blocker.reset();
+    }
+  }, [blocker, busy, cancelWait]);
+
+  /** Starts waiting for a request: its signal, and whether it still counts when it settles. */
+  const beginWait = (kind: Exclude<Busy, null>) => {
+    waiting.current?.abort();
+    const ctl = new AbortController();
+    waiting.current = ctl;
+    setBusy(kind);
+    return { signal: ctl.signal, current: () => mounted.current && !ctl.signal.aborted };
+  };
 
   const back = useGoBack('/mains');
 
@@ -128,17 +148,17 @@ export function AnswerWritingScreen() {
       show('Please log in to get AI feedback on your answer.');
       return;
     }
-    setBusy('evaluating');
+    const wait = beginWait('evaluating');
     const text = answerRef.current;
     try {
-      const { feedback, saved } = await evaluate.mutateAsync({ question, answer: text });
-      if (!mounted.current) return;
+      const { feedback, saved } = await evaluate.mutateAsync({ question, answer: text, signal: wait.signal });
+      if (!wait.current()) return;
       setBusy(null);
       dailyActivityProvider.read().recordMainsAnswer();
       dropDraft();
       void navigate('/mains/evaluation', { replace: true, state: { feedback, answer: text, saved } });
     } catch (err) {
-      if (!mounted.current) return;
+      if (!wait.current()) return;
       setBusy(null);
       show(userMessageOf(err), { label: 'Try again', onClick: () => void _submitAnswer() });
     }
@@ -151,16 +171,16 @@ export function AnswerWritingScreen() {
     }
     const picked = await imagePicker().pickMultiImage({ maxWidth: 1600, quality: 0.7 });
     if (picked.length === 0 || !mounted.current) return;
-    setBusy('reading');
+    const wait = beginWait('reading');
     try {
       const images: string[] = [];
       for (const image of picked.slice(0, 3)) images.push(base64Of(await image.readBytes()));
-      const text = await transcribe(images);
-      if (!mounted.current) return;
+      const text = await transcribe(images, wait.signal);
+      if (!wait.current()) return;
       setBusy(null);
       setAnswerText(appendTranscription(answerRef.current, text));
     } catch (err) {
-      if (!mounted.current) return;
+      if (!wait.current()) return;
       setBusy(null);
       show(userMessageOf(err), { label: 'Try again', onClick: () => void _uploadPhoto() });
     }
@@ -286,7 +306,7 @@ export function AnswerWritingScreen() {
         </Button>
       </footer>
 
-      <ProgressDialog busy={busy} spinner={teal} />
+      <ProgressDialog busy={busy} spinner={teal} onCancel={cancelWait} />
 
       <Dialog open={blocker.state === 'blocked' && busy === null} onClose={() => blocker.reset?.()}>
         <DialogTitle>Discard Answer?</DialogTitle>
@@ -342,10 +362,20 @@ export function AnswerWritingScreen() {
   );
 }
 
-/** The modal progress dialog of an evaluation or a transcription; nothing dismisses it. */
-function ProgressDialog({ busy, spinner }: { busy: Busy; spinner: string }) {
+/**
+ * The modal progress dialog of an evaluation or a transcription. Cancel and Escape stop the wait
+ * (the answer stays in the editor); a stray tap beside it does not.
+ */
+function ProgressDialog({ busy, spinner, onCancel }: { busy: Busy; spinner: string; onCancel: () => void }) {
   return (
-    <Dialog open={busy !== null} disableEscapeKeyDown aria-busy="true">
+    <Dialog
+      open={busy !== null}
+      aria-busy="true"
+      aria-label={busy === 'reading' ? 'Reading your handwriting' : 'AI evaluation in progress'}
+      onClose={(_e, reason) => {
+        if (reason === 'escapeKeyDown') onCancel();
+      }}
+    >
       <DialogContent
         sx={{
           display: 'flex',
@@ -372,6 +402,9 @@ function ProgressDialog({ busy, spinner }: { busy: Busy; spinner: string }) {
           </>
         )}
       </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
+        <Button onClick={onCancel}>Cancel</Button>
+      </DialogActions>
     </Dialog>
   );
 }

@@ -125,6 +125,18 @@ function useMentorChat(user: string | undefined) {
     });
   }, [mounted]);
 
+  // The question being waited for; "Stop" gives up on it and puts it back in the composer.
+  const waiting = useRef<{ ctl: AbortController; message: string } | undefined>(undefined);
+  useEffect(() => () => waiting.current?.ctl.abort(), []);
+  const stop = useCallback(() => {
+    const w = waiting.current;
+    if (!w) return;
+    waiting.current = undefined;
+    w.ctl.abort();
+    update(sendFailed(latest.current));
+    setText(w.message);
+  }, [update]);
+
   const _send = useCallback(
     async (raw: string) => {
       const sending = beginSend(latest.current, raw);
@@ -132,12 +144,17 @@ function useMentorChat(user: string | undefined) {
       setText('');
       update(sending.state);
       _toBottom();
+      const ctl = new AbortController();
+      waiting.current = { ctl, message: sending.message };
+      const current = () => mounted.current && !ctl.signal.aborted;
       try {
-        const reply = await ask(sending.message, sending.history);
-        if (!mounted.current) return;
+        const reply = await ask(sending.message, sending.history, ctl.signal);
+        if (!current()) return;
+        waiting.current = undefined;
         update(replyArrived(latest.current, reply));
       } catch (err) {
-        if (!mounted.current) return;
+        if (!current()) return;
+        waiting.current = undefined;
         update(sendFailed(latest.current));
         setText(sending.message);
         show(userMessageOf(err), { label: 'Try again', onClick: () => void retry.current(sending.message) });
@@ -152,11 +169,11 @@ function useMentorChat(user: string | undefined) {
     retry.current = _send;
   }, [_send]);
 
-  return { chat, text, setText, listRef, send: _send, bar };
+  return { chat, text, setText, listRef, send: _send, stop, bar };
 }
 
 function Chat({ mentor }: { mentor: MentorChat }) {
-  const { chat, text, setText, listRef, send } = mentor;
+  const { chat, text, setText, listRef, send, stop } = mentor;
   const onKeyDown = (e: KeyboardEvent) => {
     // The keyboard's "send" key: Enter sends, Shift+Enter starts a new line.
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
@@ -178,8 +195,13 @@ function Chat({ mentor }: { mentor: MentorChat }) {
           <Bubble key={i} entry={m} />
         ))}
         {chat.busy && (
-          <Box sx={{ alignSelf: 'flex-start', py: 0.5, px: 1 }}>
+          <Box
+            sx={{ alignSelf: 'flex-start', py: 0.5, px: 1, display: 'flex', alignItems: 'center', gap: 1 }}
+          >
             <CircularProgress size={20} thickness={2.5} aria-label="The mentor is typing" />
+            <Button size="small" onClick={stop}>
+              Stop
+            </Button>
           </Box>
         )}
       </Box>

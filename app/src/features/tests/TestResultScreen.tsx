@@ -11,6 +11,7 @@ import { TopBar } from '../../core/widgets/TopBar';
 import { withOpacity } from '../../core/theme/colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import type { Question } from '../../data/models/mock_test';
+import { useAttemptDelivery } from '../../data/queries/useSaveQuizAttempt';
 import { readResultArgs, resultSummary, reviewCase, type AnswerMap, type ReviewCase } from './test_logic';
 import { TestsColors } from '../../core/theme/tests_colors';
 
@@ -25,6 +26,8 @@ export function TestResultScreen() {
   const { id = '' } = useParams();
   const navigate = useNavigate();
   const args = readResultArgs(state);
+  const extra = (state ?? {}) as { attemptRef?: unknown; recorded?: unknown };
+  const delivery = useAttemptDelivery(typeof extra.attemptRef === 'string' ? extra.attemptRef : undefined);
   // Opened without its passed object (typed in, or an old history entry): back to the catalogue.
   if (!args) return <Navigate to={id ? '/tests' : '/'} replace />;
   const { test, score, answers } = args;
@@ -51,6 +54,7 @@ export function TestResultScreen() {
           >
             {passed ? 'Great Job!' : 'Keep Practicing!'}
           </div>
+          <DeliveryNote delivery={delivery} recorded={extra.recorded !== false} />
         </section>
         <div style={{ padding: '20px 16px 0' }}>
           <h2 style={{ fontFamily: OUTFIT, fontSize: 18, fontWeight: 700, margin: '0 0 12px' }}>
@@ -66,6 +70,29 @@ export function TestResultScreen() {
           <ConfettiBurst particleCount={90} duration={2600} />
         </div>
       )}
+    </div>
+  );
+}
+
+/** Where the attempt went, when it did not simply reach the backend. */
+function DeliveryNote({
+  delivery,
+  recorded,
+}: {
+  delivery: ReturnType<typeof useAttemptDelivery>;
+  recorded: boolean;
+}) {
+  const text = !recorded
+    ? 'No question was answered, so this test was not recorded.'
+    : delivery === 'kept'
+      ? "Saved on this device; it will be sent when you're online"
+      : delivery === 'refused'
+        ? 'This result could not be saved.'
+        : null;
+  if (text === null) return null;
+  return (
+    <div data-testid="result-delivery" role="status" style={{ fontSize: 14, textAlign: 'center' }}>
+      {text}
     </div>
   );
 }
