@@ -21,6 +21,8 @@ import { isJsonObject } from './data/models/json_values';
 import { activeThemeSourceOf, themeProvider } from './providers/theme_provider';
 import { useNotifier } from './providers/useNotifier';
 import { exposeForTests } from './core/platform/test_hooks';
+import { useSession } from './data/queries/useSession';
+import { CHOOSE_PASSWORD_PATH } from './data/services/auth_service';
 
 type ScreenModule = Record<string, unknown>;
 
@@ -111,10 +113,23 @@ export function preloadScreenFor(pathname: string): void {
   }
 }
 
+/**
+ * An account signed in from a mail link without a password yet (its address was signed up more
+ * than once) chooses one before anything else, wherever the app was opened.
+ */
+function PasswordGate() {
+  const session = useSession();
+  const { pathname } = useLocation();
+  if (session.needsPassword && pathname !== CHOOSE_PASSWORD_PATH) {
+    return <Navigate to={CHOOSE_PASSWORD_PATH} replace />;
+  }
+  return <Outlet />;
+}
+
 /** The route table, matched in this order: the shell's four tabs, then the full-screen routes. */
 export const routes: RouteObject[] = [
   {
-    Component: Outlet,
+    Component: PasswordGate,
     ErrorBoundary: RouteErrorView,
     // While the first screen's code loads, start-up's splash is still what the user sees.
     HydrateFallback: () => null,
@@ -136,6 +151,10 @@ export const routes: RouteObject[] = [
       },
       { path: '/login', ...screen(() => import('./features/auth/LoginScreen'), 'LoginScreen') },
       { path: '/signup', ...screen(() => import('./features/auth/SignupScreen'), 'SignupScreen') },
+      {
+        path: '/choose-password',
+        ...screen(() => import('./features/auth/ChoosePasswordScreen'), 'ChoosePasswordScreen'),
+      },
       {
         path: '/forgot-password',
         ...screen(() => import('./features/auth/ForgotPasswordScreen'), 'ForgotPasswordScreen'),
