@@ -161,6 +161,7 @@ export default tseslint.config(
           'fetch',
           'performance',
           'Buffer',
+          'AbortSignal',
         ].map((g) => [g, 'readonly']),
       ),
     },
