@@ -88,11 +88,22 @@ export interface AiConfig {
   maxAnswerChars: number;
   /** Largest image, in bytes (decoded). */
   maxImageBytes: number;
+  /** Largest picture, in pixels, as its header states (checked before decoding). */
+  maxImagePixels: number;
+  /** Transcriptions one user may have running or waiting (429 beyond). */
+  transcribePerUser: number;
+  /** Transcriptions that may wait for a reader, from all users together (503 beyond). */
+  transcribeWaiting: number;
+  /** Longest one photo may take to read. */
+  transcribeTimeoutMs: number;
+  /** How long the photo readers stay up without work before they end and give their memory back. */
+  ocrIdleMs: number;
 }
 
-/** What a caller (a test, a tool) may set over the environment; rate limits one by one. */
-export type ConfigOverrides = Partial<Omit<ServerConfig, 'rateLimits'>> & {
+/** What a caller (a test, a tool) may set over the environment; rate limits and gateway settings one by one. */
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'rateLimits' | 'ai'>> & {
   rateLimits?: Partial<RateLimitConfig>;
+  ai?: Partial<AiConfig>;
 };
 
 /** A setting that cannot be used as given; the message names it. */
@@ -335,12 +346,18 @@ export function loadConfig(
       // Graded answers are kept in mains_answers, whose rows hold at most 20,000 characters.
       maxAnswerChars: r.int('AI_MAX_ANSWER_CHARS', 20000, 1, 20000),
       maxImageBytes: r.int('AI_MAX_IMAGE_BYTES', 3 * 1024 * 1024, 1),
+      maxImagePixels: r.int('AI_MAX_IMAGE_PIXELS', 25_000_000, 1),
+      transcribePerUser: r.int('AI_TRANSCRIBE_PER_USER', 2, 1),
+      transcribeWaiting: r.int('AI_TRANSCRIBE_QUEUE', 8, 0),
+      transcribeTimeoutMs: r.int('AI_TRANSCRIBE_TIMEOUT_MS', 30_000, 1),
+      ocrIdleMs: r.int('AI_OCR_IDLE_MS', 120_000, 0),
     },
   };
   const merged: ServerConfig = {
     ...base,
     ...overrides,
     rateLimits: { ...base.rateLimits, ...overrides.rateLimits },
+    ai: { ...base.ai, ...overrides.ai },
   };
   if (overrides.port !== undefined && overrides.siteUrl === undefined && siteFromEnv === undefined) {
     merged.siteUrl = `http://localhost:${merged.port}`;
