@@ -56,7 +56,9 @@ export async function buildServer() {
   await build({
     entryPoints: {
       main: path.join(serverSrc, 'main.ts'),
-      ...Object.fromEntries(Object.entries(THREAD_MODULES).map(([name, rel]) => [name, path.join(serverSrc, rel)])),
+      ...Object.fromEntries(
+        Object.entries(THREAD_MODULES).map(([name, rel]) => [name, path.join(serverSrc, rel)]),
+      ),
     },
     outdir: tmp,
     bundle: true,

@@ -128,7 +128,9 @@ async function build(
   await migrate(db);
   await db.write((q) => pruneSpentTokens(q));
   const ctx: ServerContext = { config, db, log };
-  if (config.autoSeed) await seedIfEmpty(ctx);
+  // The first seeding grows the embedded engine to several times its size; a fresh thread gives
+  // that back before the server starts answering.
+  if (config.autoSeed && (await seedIfEmpty(ctx))) await db.recycle?.();
   // Scheduled editions whose day came while no server ran are published now.
   const scheduler = config.services === 'all' ? startEditionScheduler(ctx) : undefined;
   await scheduler?.ready;

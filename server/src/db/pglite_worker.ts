@@ -2,7 +2,16 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { privateDir } from '../config.js';
-import { localExclusive, openDb, type Db, type Engine, type QueryResult } from './db.js';
+import {
+  localExclusive,
+  openDb,
+  type Db,
+  type Engine,
+  type Queryable,
+  type QueryResult,
+  type Tx,
+  type TxOptions,
+} from './db.js';
 
 /**
  * The embedded engine on its own thread. PGlite is PostgreSQL compiled to WASM and runs a
@@ -19,7 +28,8 @@ const THREAD_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 (async () => {
   const { PGlite } = await import(${JSON.stringify(PGLITE_URL)});
-  const pg = workerData.dir ? await PGlite.create(workerData.dir) : await PGlite.create();
+  const options = { startParams: [...PGlite.defaultStartParams, ...workerData.settings.flatMap((s) => ['-c', s])] };
+  const pg = workerData.dir ? await PGlite.create(workerData.dir, options) : await PGlite.create(options);
   await pg.exec("SET TIME ZONE 'UTC'");
   const open = new Map();
   const errorOf = (e) => ({
@@ -66,6 +76,9 @@ const { parentPort, workerData } = require('node:worker_threads');
         return;
       }
       if (m.op === 'close') { await pg.close(); parentPort.postMessage({ id: m.id, r: null }); return; }
+      // The engine's memory only ever grows (WASM memory cannot shrink): its size tells when a
+      // fresh thread would give memory back.
+      if (m.op === 'memory') { parentPort.postMessage({ id: m.id, r: pg.mod.wasmMemory.buffer.byteLength }); return; }
       if (m.op === 'dump') {
         // A consistent copy of the data folder: committed work only, taken between statements.
         const file = await pg.dumpDataDir('gzip');
@@ -117,8 +130,8 @@ class Thread {
   private nextId = 0;
   dead = false;
 
-  constructor(dir: string | undefined) {
-    this.worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { dir } });
+  constructor(dir: string | undefined, settings: readonly string[]) {
+    this.worker = new Worker(THREAD_SOURCE, { eval: true, workerData: { dir, settings } });
     this.ready = new Promise((resolve, reject) => {
       this.worker.on(
         'message',
@@ -171,12 +184,51 @@ class Thread {
   }
 }
 
-export async function openPgliteThread(dir: string | undefined): Promise<Db> {
+/**
+ * PostgreSQL settings for a small machine. PGlite starts with 128 MB of shared buffers, memory it
+ * touches at once and keeps; the database of one class fits in a fraction of that, and a page
+ * that is not in the buffers is read from the operating system's file cache, not the disk. Sorts
+ * and index builds are bounded too, because whatever the engine's memory grows to stays until the
+ * thread ends.
+ */
+export const PGLITE_SETTINGS = [
+  'shared_buffers=16MB',
+  'work_mem=2MB',
+  'maintenance_work_mem=16MB',
+  'temp_buffers=2MB',
+] as const;
+
+export interface PgliteThreadOptions {
+  /** PostgreSQL settings (`name=value`), PGLITE_SETTINGS unless given. */
+  settings?: readonly string[];
+  /**
+   * With a data folder: when the engine's memory has grown past its size after opening by this
+   * share (0.2 = 20 %) and no statement has run for `idleMs`, the thread is closed and opened
+   * again, which gives the growth back. 0 turns it off.
+   */
+  recycleGrowth?: number;
+  idleMs?: number;
+}
+
+/** The embedded database on its thread, with `recycle()`: a fresh thread now (data folders only). */
+export type PgliteDb = Db & { recycle(): Promise<void> };
+
+export async function openPgliteThread(
+  dir: string | undefined,
+  opts: PgliteThreadOptions = {},
+): Promise<PgliteDb> {
   if (dir) privateDir(dir);
-  let thread = new Thread(dir);
+  const settings = opts.settings ?? PGLITE_SETTINGS;
+  const recycleGrowth = opts.recycleGrowth ?? 0.2;
+  const idleMs = opts.idleMs ?? 20_000;
+  let thread = new Thread(dir, settings);
   await thread.ready;
   let restarting: Promise<void> | undefined;
   let nextTx = 0;
+  /** Calls on the current thread not answered yet, and when the last one ended. */
+  let inFlight = 0;
+  let lastWork = performance.now();
+  let baseline = await thread.call<number>({ op: 'memory' });
 
   /** The live thread; after a stop, the one being opened in its place. */
   const current = async (): Promise<Thread> => {
@@ -184,11 +236,22 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
     return thread;
   };
 
+  /** Runs `work` counted as in flight, so a recycle waits for it. */
+  const tracked = async <T>(work: () => Promise<T>): Promise<T> => {
+    inFlight++;
+    try {
+      return await work();
+    } finally {
+      inFlight--;
+      lastWork = performance.now();
+    }
+  };
+
   const restart = (reason: unknown) => {
     const old = thread;
     restarting ??= (async () => {
       await old.kill(reason);
-      const fresh = new Thread(dir);
+      const fresh = new Thread(dir, settings);
       await fresh.ready;
       thread = fresh;
     })().finally(() => {
@@ -197,73 +260,125 @@ export async function openPgliteThread(dir: string | undefined): Promise<Db> {
     return restarting;
   };
 
+  /** Closes the thread once its work is done and opens a fresh one; new work waits meanwhile. */
+  const recycle = (): Promise<void> => {
+    if (!dir) return Promise.resolve();
+    restarting ??= (async () => {
+      while (inFlight > 0) await new Promise((r) => setTimeout(r, 5));
+      const old = thread;
+      await old.call({ op: 'close' }).catch(() => undefined);
+      await old.kill(stopped());
+      const fresh = new Thread(dir, settings);
+      await fresh.ready;
+      thread = fresh;
+      baseline = await fresh.call<number>({ op: 'memory' });
+    })().finally(() => {
+      restarting = undefined;
+    });
+    return restarting;
+  };
+
+  let watching = false;
+  const watch =
+    dir && recycleGrowth > 0
+      ? setInterval(
+          () => {
+            if (watching || restarting || inFlight > 0 || performance.now() - lastWork < idleMs) return;
+            watching = true;
+            void (async () => {
+              const size = await thread.call<number>({ op: 'memory' });
+              if (size > baseline * (1 + recycleGrowth) && inFlight === 0) await recycle();
+            })()
+              .catch(() => undefined)
+              .finally(() => {
+                watching = false;
+              });
+          },
+          Math.max(1000, idleMs / 4),
+        )
+      : undefined;
+  watch?.unref();
+
   const queryOn = async <T>(t: Thread, sql: string, params: unknown[] = [], tx?: number) =>
     t.call<QueryResult<T>>({ op: 'query', sql, params, tx });
 
   const engine: Engine = {
     kind: 'pglite',
     async exec(sql) {
-      await (await current()).call({ op: 'exec', sql });
+      const t = await current();
+      await tracked(() => t.call({ op: 'exec', sql }));
     },
     async statement<T>(sql: string, params?: unknown[]) {
-      return queryOn<T>(await current(), sql, params);
-    },
-    async transaction(fn, opts) {
       const t = await current();
-      const txId = nextTx++;
-      let timer: NodeJS.Timeout | undefined;
-      let expired = false;
-      let settled = false;
-      try {
-        // Not awaited: the thread queues this transaction's statements behind its BEGIN. The
-        // time limit starts when the thread answers that the transaction is running.
-        const begun = t.call({ op: 'begin', tx: txId, readOnly: opts.readOnly });
-        const timeoutMs = opts.timeoutMs ?? 0;
-        const expiry =
-          timeoutMs > 0
-            ? new Promise<never>((_, reject) => {
-                begun.then(
-                  () => {
-                    if (settled) return;
-                    timer = setTimeout(() => {
-                      expired = true;
-                      reject(timedOut());
-                      void restart(stopped());
-                    }, timeoutMs);
-                  },
-                  () => undefined,
-                );
-              })
-            : undefined;
-        begun.catch(() => undefined);
-        const work = fn({
-          query: <R>(sql: string, params?: unknown[]) => queryOn<R>(t, sql, params, txId),
-          exec: async (sql: string) => {
-            await t.call({ op: 'exec', sql, tx: txId });
-          },
-        });
-        const result = expiry ? await Promise.race([work, expiry]) : await work;
-        settled = true;
-        clearTimeout(timer);
-        await t.call({ op: 'end', tx: txId, commit: true });
-        return result;
-      } catch (err) {
-        settled = true;
-        clearTimeout(timer);
-        if (!expired && !t.dead) await t.call({ op: 'end', tx: txId, commit: false }).catch(() => undefined);
-        throw expired ? timedOut() : err;
-      }
+      return tracked(() => queryOn<T>(t, sql, params));
+    },
+    transaction: async (fn, opts) => {
+      const t = await current();
+      return tracked(() => runTransaction(t, fn, opts));
     },
     async snapshot() {
-      return (await current()).call<Uint8Array>({ op: 'dump' });
+      const t = await current();
+      return tracked(() => t.call<Uint8Array>({ op: 'dump' }));
     },
     // One process per data folder: work of one name at a time in it is enough.
     runExclusive: localExclusive(),
     async close() {
+      clearInterval(watch);
       if (restarting) await restarting.catch(() => undefined);
       await thread.call({ op: 'close' }).catch(() => undefined);
       await thread.worker.terminate();
     },
   };
-  return openDb(engine);
+  const db = await openDb(engine);
+  return Object.assign(db, { recycle });
+
+  async function runTransaction<T>(
+    t: Thread,
+    fn: (tx: Queryable & Pick<Tx, 'exec'>) => Promise<T>,
+    opts: TxOptions & { readOnly: boolean },
+  ): Promise<T> {
+    const txId = nextTx++;
+    let timer: NodeJS.Timeout | undefined;
+    let expired = false;
+    let settled = false;
+    try {
+      // Not awaited: the thread queues this transaction's statements behind its BEGIN. The
+      // time limit starts when the thread answers that the transaction is running.
+      const begun = t.call({ op: 'begin', tx: txId, readOnly: opts.readOnly });
+      const timeoutMs = opts.timeoutMs ?? 0;
+      const expiry =
+        timeoutMs > 0
+          ? new Promise<never>((_, reject) => {
+              begun.then(
+                () => {
+                  if (settled) return;
+                  timer = setTimeout(() => {
+                    expired = true;
+                    reject(timedOut());
+                    void restart(stopped());
+                  }, timeoutMs);
+                },
+                () => undefined,
+              );
+            })
+          : undefined;
+      begun.catch(() => undefined);
+      const work = fn({
+        query: <R>(sql: string, params?: unknown[]) => queryOn<R>(t, sql, params, txId),
+        exec: async (sql: string) => {
+          await t.call({ op: 'exec', sql, tx: txId });
+        },
+      });
+      const result = expiry ? await Promise.race([work, expiry]) : await work;
+      settled = true;
+      clearTimeout(timer);
+      await t.call({ op: 'end', tx: txId, commit: true });
+      return result;
+    } catch (err) {
+      settled = true;
+      clearTimeout(timer);
+      if (!expired && !t.dead) await t.call({ op: 'end', tx: txId, commit: false }).catch(() => undefined);
+      throw expired ? timedOut() : err;
+    }
+  }
 }

@@ -17,9 +17,16 @@ export interface LexiconLoad {
   lexicon: Lexicon;
   /** Milliseconds spent reading and indexing. */
   ms: number;
+  /** Memory the load took, in bytes (JS heap and buffers, as measured around it). */
+  bytes: number;
 }
 
 let wordnet: WordNet | undefined;
+
+const heldBytes = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
 let pronunciations: ((word: string) => string | undefined) | undefined;
 const loads = new Map<string, Promise<LexiconLoad>>();
 
@@ -61,6 +68,7 @@ export function loadLexicon(
   if (!loading) {
     loading = (async () => {
       const started = performance.now();
+      const before = heldBytes();
       const wn = sharedWordNet();
       pronunciations ??= loadPronunciations();
       const glossary = new Glossary(loadGlossary(glossaryDir));
@@ -68,6 +76,7 @@ export function loadLexicon(
       return {
         lexicon: { wordnet: wn, pronounce: pronunciations, glossary, suggester },
         ms: performance.now() - started,
+        bytes: heldBytes() - before,
       };
     })();
     loads.set(glossaryDir, loading);
@@ -96,12 +105,20 @@ const CACHE_MISS = 'public, max-age=3600';
 
 /** The dictionary service: GET /api/v2/entries/en/:word in the public service's JSON shape. */
 export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  // Start reading at once, but do not hold up the server's start: lookups wait for it.
-  const ready = loadLexicon(glossaryFolder(ctx.config.contentDir));
-  ready.then(
-    ({ ms }) => ctx.log(`dictionary: WordNet indexed in ${Math.round(ms)} ms`),
-    (err: unknown) => ctx.log(`dictionary: could not load WordNet: ${String(err)}`),
-  );
+  // Read at the first lookup: a server nobody looks words up on holds none of it (about 150 MB),
+  // and its start is not held up by the second of reading.
+  let loading: Promise<LexiconLoad> | undefined;
+  const ready = () => {
+    if (!loading) {
+      loading = loadLexicon(glossaryFolder(ctx.config.contentDir));
+      loading.then(
+        ({ ms, bytes }) =>
+          ctx.log(`dictionary: WordNet indexed in ${Math.round(ms)} ms (${Math.round(bytes / 1048576)} MB)`),
+        (err: unknown) => ctx.log(`dictionary: could not load WordNet: ${String(err)}`),
+      );
+    }
+    return loading;
+  };
   const perMinute = ctx.config.dictRateLimitPerMinute;
   // Least recently used first: a hit is moved to the end, the first is dropped when full. A miss
   // is kept too, with its suggestions.
@@ -164,7 +181,7 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
     if (!word.ok) return bad(reply, word.reason);
     let lexicon: Lexicon;
     try {
-      lexicon = (await ready).lexicon;
+      lexicon = (await ready()).lexicon;
     } catch {
       return reply.code(503).header('Cache-Control', 'no-store').send({
         title: 'Dictionary Unavailable',

@@ -4,7 +4,11 @@ import { PhotoCleaner } from './photo_worker.js';
 import { TimedOut, withTimeout } from './transcribe_queue.js';
 
 /** Reads one photo with a lane's cleaner and recogniser (transcribe.ts's readPhoto). */
-export type PhotoReading = (pool: OcrPool, cleaner: PhotoCleaner, photo: Buffer) => Promise<ReadPage | undefined>;
+export type PhotoReading = (
+  pool: OcrPool,
+  cleaner: PhotoCleaner,
+  photo: Buffer,
+) => Promise<ReadPage | undefined>;
 
 interface Lane {
   pool: OcrPool;

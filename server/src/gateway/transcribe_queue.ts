@@ -16,8 +16,7 @@ export interface QueueLimits {
 }
 
 export type Admission<T> =
-  | { ok: true; result: Promise<T> }
-  | { ok: false; reason: 'user' | 'busy'; retryAfterSeconds: number };
+  { ok: true; result: Promise<T> } | { ok: false; reason: 'user' | 'busy'; retryAfterSeconds: number };
 
 interface Waiter {
   user: string;
@@ -57,7 +56,8 @@ export class TranscribeQueue {
    */
   run<T>(user: string, work: (lane: number) => Promise<T>): Admission<T> {
     const mine = this.perUser.get(user) ?? 0;
-    if (mine >= this.limits.perUser) return { ok: false, reason: 'user', retryAfterSeconds: this.retryAfter() };
+    if (mine >= this.limits.perUser)
+      return { ok: false, reason: 'user', retryAfterSeconds: this.retryAfter() };
     const lane = this.freeLanes.length > 0 && this.waitingCount === 0 ? this.freeLanes.pop() : undefined;
     if (lane === undefined && this.waitingCount >= this.limits.waiting) {
       return { ok: false, reason: 'busy', retryAfterSeconds: this.retryAfter() };
