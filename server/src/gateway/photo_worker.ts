@@ -48,10 +48,11 @@ export class PhotoCleaner {
       else job.reject(new Error(m.e ?? 'photo clean-up failed'));
     });
     const fail = (err: Error) => {
-      for (const job of this.waiting.values()) job.reject(err);
-      this.waiting.clear();
-      // A thread ended by close() may report after a new one took its place.
-      if (this.worker === w) this.worker = undefined;
+      // A thread ended by close() may report after a new one took its place: the jobs waiting
+      // now are the new thread's.
+      if (this.worker !== w) return;
+      this.rejectAll(err);
+      this.worker = undefined;
     };
     w.on('error', fail);
     w.on('exit', (code) => fail(new Error(`photo clean-up thread stopped (${code})`)));
@@ -71,9 +72,15 @@ export class PhotoCleaner {
     });
   }
 
+  private rejectAll(err: Error): void {
+    for (const job of this.waiting.values()) job.reject(err);
+    this.waiting.clear();
+  }
+
   async close(): Promise<void> {
     const w = this.worker;
     this.worker = undefined;
+    this.rejectAll(new Error('photo clean-up stopped'));
     if (w) await w.terminate();
   }
 }

@@ -63,7 +63,8 @@ export function readImages(
     // Whatever the label says (the app calls every photo image/jpeg), the bytes decide.
     if (!imageKind(bytes)) throw badBody(`Image ${n} is not a JPEG, PNG or WebP picture.`);
     const size = imageSize(bytes);
-    if (!size || size.width === 0 || size.height === 0) throw badBody(`Image ${n} could not be read.`);
+    // A picture whose header states no size is broken: nothing a reader could make out.
+    if (!size || size.width === 0 || size.height === 0) throw badBody(UNREADABLE);
     if (size.width * size.height > maxImagePixels) {
       const mp = Math.floor(maxImagePixels / 1_000_000);
       throw tooLarge(

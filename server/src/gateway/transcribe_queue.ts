@@ -29,6 +29,9 @@ export class TranscribeQueue {
   private readonly waitingBy = new Map<string, Waiter[]>();
   private waitingCount = 0;
   private readonly perUser = new Map<string, number>();
+  /** When each user with requests here was last given a lane (a count of lanes given). */
+  private readonly servedAt = new Map<string, number>();
+  private turns = 0;
   /** Recent run times (ms), to tell a refused caller when to come back. */
   private recentMs: number[] = [];
 
@@ -65,6 +68,7 @@ export class TranscribeQueue {
     this.perUser.set(user, mine + 1);
     const result = new Promise<T>((resolve, reject) => {
       const start = (l: number) => {
+        this.servedAt.set(user, ++this.turns);
         const began = performance.now();
         let p: Promise<T>;
         try {
@@ -92,16 +96,21 @@ export class TranscribeQueue {
     const left = (this.perUser.get(user) ?? 1) - 1;
     if (left > 0) this.perUser.set(user, left);
     else this.perUser.delete(user);
-    // The next user in line takes the lane; that user then goes to the back of the line.
-    const next = this.waitingBy.entries().next();
-    if (next.done) {
+    if (left <= 0) this.servedAt.delete(user);
+    // Round robin: the lane goes to the waiting user served longest ago (or never).
+    let nextUser: string | undefined;
+    let oldest = Infinity;
+    for (const u of this.waitingBy.keys()) {
+      const at = this.servedAt.get(u) ?? 0;
+      if (at < oldest) [nextUser, oldest] = [u, at];
+    }
+    if (nextUser === undefined) {
       this.freeLanes.push(lane);
       return;
     }
-    const [nextUser, list] = next.value;
+    const list = this.waitingBy.get(nextUser)!;
     const waiter = list.shift()!;
-    this.waitingBy.delete(nextUser);
-    if (list.length > 0) this.waitingBy.set(nextUser, list);
+    if (list.length === 0) this.waitingBy.delete(nextUser);
     this.waitingCount--;
     waiter.start(lane);
   }
