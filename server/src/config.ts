@@ -350,7 +350,7 @@ export function loadConfig(
       transcribePerUser: r.int('AI_TRANSCRIBE_PER_USER', 2, 1),
       transcribeWaiting: r.int('AI_TRANSCRIBE_QUEUE', 8, 0),
       transcribeTimeoutMs: r.int('AI_TRANSCRIBE_TIMEOUT_MS', 30_000, 1),
-      ocrIdleMs: r.int('AI_OCR_IDLE_MS', 120_000, 0),
+      ocrIdleMs: r.int('AI_OCR_IDLE_MS', 30_000, 0),
     },
   };
   const merged: ServerConfig = {
