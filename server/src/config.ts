@@ -21,6 +21,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** The embedded engine's shared buffers, in MB (its largest fixed use of memory). */
+  pgliteSharedBuffersMb: number;
   /** When set, a real PostgreSQL server is used instead of the embedded engine. */
   databaseUrl?: string;
   jwtSecret: string;
@@ -295,6 +297,7 @@ export function loadConfig(
     port,
     host: r.text('HOST', '0.0.0.0'),
     dataDir,
+    pgliteSharedBuffersMb: r.int('PGLITE_SHARED_BUFFERS_MB', 16, 1, 1024),
     databaseUrl,
     jwtSecret,
     authJwksUrl: r.optional('AUTH_JWKS_URL') === undefined ? undefined : r.url('AUTH_JWKS_URL', ''),

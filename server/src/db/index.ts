@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { lockDataDir } from './data_dir_lock.js';
 import type { Db } from './db.js';
-import { openPgliteThread } from './pglite_worker.js';
+import { openPgliteThread, pgliteSettings } from './pglite_worker.js';
 import { openPostgres } from './postgres.js';
 
 export type { Change, Db, Queryable, QueryResult, Tx, TxOptions, WriteOptions } from './db.js';
@@ -13,12 +13,18 @@ export { DataDirLockedError } from './data_dir_lock.js';
  * The database of a server or a command: PostgreSQL when a URL is given, else the embedded engine
  * in `dataDir`, which only one process may have open at a time (see data_dir_lock.ts).
  */
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<Db> {
+export async function openDatabase(opts: {
+  databaseUrl?: string;
+  dataDir: string;
+  pgliteSharedBuffersMb?: number;
+}): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   const release = lockDataDir(opts.dataDir);
   let db: Db;
   try {
-    db = await openPgliteThread(path.join(opts.dataDir, 'pgdata'));
+    db = await openPgliteThread(path.join(opts.dataDir, 'pgdata'), {
+      settings: pgliteSettings(opts.pgliteSharedBuffersMb),
+    });
   } catch (err) {
     release();
     throw err;

@@ -191,15 +191,15 @@ class Thread {
  * and index builds are bounded too, because whatever the engine's memory grows to stays until the
  * thread ends.
  */
-export const PGLITE_SETTINGS = [
-  'shared_buffers=16MB',
+export const pgliteSettings = (sharedBuffersMb = 16): string[] => [
+  `shared_buffers=${sharedBuffersMb}MB`,
   'work_mem=2MB',
   'maintenance_work_mem=16MB',
   'temp_buffers=2MB',
-] as const;
+];
 
 export interface PgliteThreadOptions {
-  /** PostgreSQL settings (`name=value`), PGLITE_SETTINGS unless given. */
+  /** PostgreSQL settings (`name=value`), pgliteSettings() unless given. */
   settings?: readonly string[];
   /**
    * With a data folder: when the engine's memory has grown past its size after opening by this
@@ -210,15 +210,18 @@ export interface PgliteThreadOptions {
   idleMs?: number;
 }
 
-/** The embedded database on its thread, with `recycle()`: a fresh thread now (data folders only). */
-export type PgliteDb = Db & { recycle(): Promise<void> };
+/**
+ * The embedded database on its thread, with `recycle()`: a fresh thread now (data folders only),
+ * and the engine's memory in bytes.
+ */
+export type PgliteDb = Db & { recycle(): Promise<void>; memoryBytes(): Promise<number> };
 
 export async function openPgliteThread(
   dir: string | undefined,
   opts: PgliteThreadOptions = {},
 ): Promise<PgliteDb> {
   if (dir) privateDir(dir);
-  const settings = opts.settings ?? PGLITE_SETTINGS;
+  const settings = opts.settings ?? pgliteSettings();
   const recycleGrowth = opts.recycleGrowth ?? 0.2;
   const idleMs = opts.idleMs ?? 20_000;
   let thread = new Thread(dir, settings);
@@ -236,11 +239,16 @@ export async function openPgliteThread(
     return thread;
   };
 
-  /** Runs `work` counted as in flight, so a recycle waits for it. */
-  const tracked = async <T>(work: () => Promise<T>): Promise<T> => {
+  /**
+   * Runs `work` on the live thread, counted as in flight so a recycle waits for it. The count
+   * is taken in the same step as the thread, so a recycle never closes a thread just handed out.
+   */
+  const tracked = async <T>(work: (t: Thread) => Promise<T>): Promise<T> => {
+    while (restarting) await restarting;
     inFlight++;
+    const t = thread;
     try {
-      return await work();
+      return await work(t);
     } finally {
       inFlight--;
       lastWork = performance.now();
@@ -264,7 +272,13 @@ export async function openPgliteThread(
   const recycle = (): Promise<void> => {
     if (!dir) return Promise.resolve();
     restarting ??= (async () => {
-      while (inFlight > 0) await new Promise((r) => setTimeout(r, 5));
+      // Work in flight may itself wait for more work (a statement issued inside another's
+      // transaction): past a short wait the recycle is given up rather than stall it.
+      const giveUp = performance.now() + 2000;
+      while (inFlight > 0) {
+        if (performance.now() > giveUp) return;
+        await new Promise((r) => setTimeout(r, 5));
+      }
       const old = thread;
       await old.call({ op: 'close' }).catch(() => undefined);
       await old.kill(stopped());
@@ -305,20 +319,16 @@ export async function openPgliteThread(
   const engine: Engine = {
     kind: 'pglite',
     async exec(sql) {
-      const t = await current();
-      await tracked(() => t.call({ op: 'exec', sql }));
+      await tracked((t) => t.call({ op: 'exec', sql }));
     },
     async statement<T>(sql: string, params?: unknown[]) {
-      const t = await current();
-      return tracked(() => queryOn<T>(t, sql, params));
+      return tracked((t) => queryOn<T>(t, sql, params));
     },
     transaction: async (fn, opts) => {
-      const t = await current();
-      return tracked(() => runTransaction(t, fn, opts));
+      return tracked((t) => runTransaction(t, fn, opts));
     },
     async snapshot() {
-      const t = await current();
-      return tracked(() => t.call<Uint8Array>({ op: 'dump' }));
+      return tracked((t) => t.call<Uint8Array>({ op: 'dump' }));
     },
     // One process per data folder: work of one name at a time in it is enough.
     runExclusive: localExclusive(),
@@ -330,7 +340,18 @@ export async function openPgliteThread(
     },
   };
   const db = await openDb(engine);
-  return Object.assign(db, { recycle });
+  // Not counted as work: asking how big the engine is must not keep it from being recycled.
+  // A thread recycled while answering is asked again on its successor.
+  const memoryBytes = async (): Promise<number> => {
+    const t = await current();
+    try {
+      return await t.call<number>({ op: 'memory' });
+    } catch (err) {
+      if (t === thread && !restarting) throw err;
+      return memoryBytes();
+    }
+  };
+  return Object.assign(db, { recycle, memoryBytes });
 
   async function runTransaction<T>(
     t: Thread,
