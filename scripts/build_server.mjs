@@ -13,8 +13,12 @@ export const serverDist = path.join(root, 'server', 'dist');
 /** Written last: a build that stopped half-way has none and is built again. */
 const STAMP = '.built';
 export const serverEntry = path.join(serverDist, 'main.js');
-/** Modules a thread imports by name, beside main.js (see server/src/thread_import.ts). */
-const THREAD_MODULES = { photo_cleanup: 'gateway/photo_cleanup.ts' };
+/**
+ * Entry points beside main.js: modules a thread imports by name (see server/src/thread_import.ts)
+ * and the first start's own process.
+ */
+const ENTRIES = { photo_cleanup: 'gateway/photo_cleanup.ts', first_start: 'first_start.ts' };
+export const firstStartEntry = path.join(serverDist, 'first_start.js');
 /** Code outside server/src that the server imports (the app's record readers). */
 const SHARED_SOURCES = [path.join(root, 'app', 'src', 'data', 'models')];
 
@@ -57,7 +61,7 @@ export async function buildServer() {
     entryPoints: {
       main: path.join(serverSrc, 'main.ts'),
       ...Object.fromEntries(
-        Object.entries(THREAD_MODULES).map(([name, rel]) => [name, path.join(serverSrc, rel)]),
+        Object.entries(ENTRIES).map(([name, rel]) => [name, path.join(serverSrc, rel)]),
       ),
     },
     outdir: tmp,

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { serverEntry, serverNeedsBuild } from './build_server.mjs';
+import { firstStartEntry, serverEntry, serverNeedsBuild } from './build_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -64,6 +64,17 @@ export function buildServerInChild() {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+/**
+ * On an empty data folder of the embedded engine, migrates and seeds it in a process that then
+ * ends, so the server does not keep the memory that took. A failure is left to the server's start.
+ */
+export function firstStartInChild() {
+  if (process.env.DATABASE_URL) return;
+  const dataDir = path.resolve(root, process.env.DATA_DIR ?? 'data');
+  if (existsSync(path.join(dataDir, 'pgdata'))) return;
+  spawnSync(process.execPath, [firstStartEntry], { cwd: root, stdio: 'inherit' });
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // With APP_DIST set, the caller serves a build of its own and builds it itself; `--test-build`
   // serves the build with test hooks.
@@ -72,6 +83,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     process.env.APP_DIST = testAppDist;
   } else if (!process.env.APP_DIST && appNeedsBuild()) buildApp();
   buildServerInChild();
+  firstStartInChild();
   // The server runs in this very process (one process, not a launcher and its child).
   process.chdir(root);
   await import(pathToFileURL(serverEntry).href);
