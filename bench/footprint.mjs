@@ -13,7 +13,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { chromium } from '@playwright/test';
 import { freePort } from '../scripts/free_port.mjs';
@@ -119,7 +119,7 @@ async function startServer(root, dataDir, env = {}) {
       AUTH_RATE_LIMIT_EMAIL: '1000000',
       DICT_RATE_LIMIT: '0',
       AI_RATE_LIMIT_PER_MINUTE: '1000',
-      NODE_OPTIONS: `--require ${path.join(here, 'footprint_probe.cjs')}`,
+      NODE_OPTIONS: `--import ${pathToFileURL(path.join(here, 'footprint_probe.mjs')).href}`,
       FOOTPRINT_PROBE_DIR: probeDir,
       ...env,
     },
@@ -178,7 +178,7 @@ async function pagePhoto() {
   try {
     const page = await browser.newPage();
     const data = await page.evaluate(() => {
-      const c = document.createElement('canvas');
+      const c = globalThis.document.createElement('canvas');
       c.width = 1600;
       c.height = 1000;
       const ctx = c.getContext('2d');

@@ -60,9 +60,7 @@ export async function buildServer() {
   await build({
     entryPoints: {
       main: path.join(serverSrc, 'main.ts'),
-      ...Object.fromEntries(
-        Object.entries(ENTRIES).map(([name, rel]) => [name, path.join(serverSrc, rel)]),
-      ),
+      ...Object.fromEntries(Object.entries(ENTRIES).map(([name, rel]) => [name, path.join(serverSrc, rel)])),
     },
     outdir: tmp,
     bundle: true,
