@@ -2,10 +2,10 @@
 // inserts per second and their p99 with 1, 2 and 4 servers, as ratios to one server, in one run;
 // then the cost of the shared (database) rate limiter against the in-memory one, on /dict.
 // Usage: node bench/instances.mjs [--pg postgres://postgres@127.0.0.1:55432/postgres]
-// (without --pg a throwaway cluster is started). BENCH_SECONDS (10), BENCH_INSTANCES ("1,2,4"),
+// (without --pg a throwaway cluster is started). BENCH_SECONDS (10), BENCH_INSTANCES ("1,2,4"), BENCH_USERS (512),
 // BENCH_ROUNDS (2).
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +22,11 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const GENERATORS = 4;
 const CONNECTIONS_EACH = 16;
 const BALANCER_WORKERS = 4;
+// Users the inserts are spread over. Each user's attempts update that user's monthly totals row,
+// so one user's inserts queue behind each other: with fewer users than connections the bench
+// measures one row's lock, not the servers. A results-day crowd is many users, each answering a
+// quiz at a time.
+const USERS = Number(process.env.BENCH_USERS ?? 512);
 const KEY = 'sb_publishable_' + 'b'.repeat(31);
 const SECRET = 'bench-secret-' + 'x'.repeat(40);
 
@@ -104,8 +109,13 @@ async function load(urls, kind, users, seconds = SECONDS, generators = GENERATOR
   const targets = [].concat(urls);
   const runs = Array.from({ length: generators }, (_, i) => {
     const url = targets[i % targets.length];
-    const job = JSON.stringify({ url, key: KEY, kind, users, seconds, connections: CONNECTIONS_EACH });
-    const child = spawn(process.execPath, [path.join(here, 'load_worker.mjs'), job], {
+    // Hundreds of users' tokens are too long for an argument: the job goes through a file.
+    const job = path.join(jobs, `job-${i}.json`);
+    writeFileSync(
+      job,
+      JSON.stringify({ url, key: KEY, kind, users, seconds, connections: CONNECTIONS_EACH }),
+    );
+    const child = spawn(process.execPath, [path.join(here, 'load_worker.mjs'), '@' + job], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -127,15 +137,18 @@ async function load(urls, kind, users, seconds = SECONDS, generators = GENERATOR
 }
 
 async function signUpUsers(url, n) {
-  const users = [];
-  for (let i = 0; i < n; i++) {
+  const signUp = async (i) => {
     const r = await fetch(`${url}/auth/v1/signup`, {
       method: 'POST',
       headers: { apikey: KEY, 'content-type': 'application/json' },
       body: JSON.stringify({ email: `bench${i}-${Date.now()}@example.com`, password: 'bench-password' }),
     }).then((res) => res.json());
     if (!r.access_token) throw new Error('sign-up gave no session: ' + JSON.stringify(r));
-    users.push({ token: r.access_token, id: r.user.id });
+    return { token: r.access_token, id: r.user.id };
+  };
+  const users = [];
+  for (let i = 0; i < n; i += 16) {
+    users.push(...(await Promise.all(Array.from({ length: Math.min(16, n - i) }, (_, k) => signUp(i + k)))));
   }
   return users;
 }
@@ -169,6 +182,7 @@ const fmt = (r) =>
   `${r.rps.toFixed(0).padStart(6)} req/s  p99 ${String(r.p99).padStart(4)} ms  errors ${r.errors}/${r.total}`;
 
 const admin = await adminUrl();
+const jobs = mkdtempSync(path.join(os.tmpdir(), 'orvelle-bench-jobs-'));
 try {
   console.log(
     `cores: ${os.availableParallelism()} (${os.cpus()[0]?.model ?? '?'}); load before: ${os
@@ -185,7 +199,7 @@ try {
       const row = await withServers(admin.url, n, {}, async (backends) => {
         const lb = await startBalancer(backends);
         try {
-          const users = await signUpUsers(lb.url, 32);
+          const users = await signUpUsers(lb.url, USERS);
           await load(lb.url, 'editions', users, 2);
           const editions = await load(lb.url, 'editions', users);
           const inserts = await load(lb.url, 'insert', users);
@@ -250,4 +264,5 @@ try {
   );
 } finally {
   admin.stop();
+  rmSync(jobs, { recursive: true, force: true });
 }

@@ -1,9 +1,11 @@
-// One load generator process for bench/instances.mjs: node bench/load_worker.mjs '<json>'
+// One load generator process for bench/instances.mjs: node bench/load_worker.mjs '<json>' | @file.json
 // {url, key, kind: "editions" | "insert" | "dict" | "dict-many", users: [{token, id}], seconds, connections}.
 // Prints one JSON line: requests per second, p50/p99 in ms, requests and errors.
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 
-const job = JSON.parse(process.argv[2]);
+const arg = process.argv[2];
+const job = JSON.parse(arg.startsWith('@') ? readFileSync(arg.slice(1), 'utf8') : arg);
 const headers = { apikey: job.key, 'content-type': 'application/json' };
 const editions =
   `${job.url}/rest/v1/current_affairs?select=slug%2Cheadline&section=eq.upsc&status=eq.published` +

@@ -28,11 +28,19 @@ export class JwtError extends Error {
   }
 }
 
-const keyCache = new Map<string, Uint8Array>();
-function key(secret: string): Uint8Array {
+// The secret as a key imported once: handed raw bytes, every sign and verify would import them
+// again, which costs about as much as the check itself.
+const keyCache = new Map<string, Promise<CryptoKey>>();
+function key(secret: string): Promise<CryptoKey> {
   let k = keyCache.get(secret);
   if (!k) {
-    k = new TextEncoder().encode(secret);
+    k = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
     keyCache.set(secret, k);
   }
   return k;
@@ -47,7 +55,7 @@ export async function signAccessToken(
   const body = { ...claims, iat: now, exp: now + ttlSeconds };
   const token = await new SignJWT(body as unknown as Record<string, unknown>)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .sign(key(secret));
+    .sign(await key(secret));
   return { token, expiresAt: body.exp };
 }
 
@@ -73,7 +81,7 @@ export async function verifyAccessToken(
     const opts = { audience: ACCESS_AUDIENCE, requiredClaims: ['exp'] };
     const { payload } = keys
       ? await jwtVerify(token, keys, { ...opts, algorithms: ASYMMETRIC_ALGORITHMS })
-      : await jwtVerify(token, key(secret), { ...opts, algorithms: ['HS256'] });
+      : await jwtVerify(token, await key(secret), { ...opts, algorithms: ['HS256'] });
     if (typeof payload.sub !== 'string' || typeof payload.role !== 'string') {
       throw new JwtError('invalid', 'JWT is missing sub or role');
     }

@@ -97,13 +97,18 @@ export interface Engine {
   readonly kind: Db['kind'];
   transaction<T>(
     fn: (tx: Queryable & Pick<Tx, 'exec'>) => Promise<T>,
-    opts: TxOptions & { readOnly: boolean },
+    opts: TxOptions & {
+      readOnly: boolean;
+      /**
+       * The payload to send the other servers when the write commits, asked for once `fn` has
+       * succeeded (engines that have no other servers to tell never ask).
+       */
+      announce?: () => string;
+    },
   ): Promise<T>;
   exec(sql: string): Promise<void>;
   /** One statement on its own, committed by itself. */
   statement<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
-  /** Sends `payload` to the other servers; called inside the write, so it leaves at COMMIT. */
-  notify?(q: Queryable, payload: string): Promise<void>;
   /** Starts hearing other servers' payloads; `hearing(false)` while the line is down. */
   listen?(heard: (payload: string) => void, hearing: (up: boolean) => void): Promise<void>;
   runExclusive(name: string, fn: () => Promise<void>): Promise<boolean>;
@@ -165,12 +170,8 @@ export async function openDb(engine: Engine): Promise<Db> {
     generation++;
     try {
       const result = await engine.transaction(
-        async (tx) => {
-          const out = await fn({ query: tx.query, exec: tx.exec, announce: (t) => void topics.add(t) });
-          await engine.notify?.(tx, JSON.stringify({ i: instance, t: [...topics] }));
-          return out;
-        },
-        { ...opts, readOnly: false },
+        (tx) => fn({ query: tx.query, exec: tx.exec, announce: (t) => void topics.add(t) }),
+        { ...opts, readOnly: false, announce: () => JSON.stringify({ i: instance, t: [...topics] }) },
       );
       generation++;
       emit({ local: true, topics });

@@ -42,17 +42,26 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
     async transaction(fn, opts) {
       const client = await pool.connect();
       try {
-        await client.query(opts.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
-        if (opts.timeoutMs) {
-          await client.query("SELECT set_config('statement_timeout', $1, true)", [String(opts.timeoutMs)]);
-        }
+        // Round trips are what a row lock is held across, so the transaction's own framing rides
+        // along with its neighbours: BEGIN with its limit, and the announcement with COMMIT. A
+        // failed announcement stops the script before COMMIT, and the catch below rolls back.
+        const timeout = Number.isSafeInteger(opts.timeoutMs) && opts.timeoutMs! > 0 ? opts.timeoutMs! : 0;
+        await client.query(
+          (opts.readOnly ? 'BEGIN READ ONLY' : 'BEGIN') +
+            (timeout ? `; SET LOCAL statement_timeout = ${timeout}` : ''),
+        );
         const result = await fn({
           query: (sql, params) => run(client, sql, params),
           exec: async (sql) => {
             await client.query(sql);
           },
         });
-        await client.query('COMMIT');
+        const payload = opts.announce?.();
+        await client.query(
+          payload === undefined
+            ? 'COMMIT'
+            : `SELECT pg_notify(${client.escapeLiteral(CHANGES_CHANNEL)}, ${client.escapeLiteral(payload)}); COMMIT`,
+        );
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => undefined);
@@ -67,9 +76,6 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
     async statement<T>(sql: string, params: unknown[] = []) {
       const r = await pool.query(sql, params);
       return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
-    },
-    async notify(q, payload) {
-      await q.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, payload]);
     },
     async listen(heard, hearing) {
       // One connection of its own, outside the pool, LISTENs for the other servers' writes. When
