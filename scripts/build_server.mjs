@@ -17,7 +17,11 @@ export const serverEntry = path.join(serverDist, 'main.js');
  * Entry points beside main.js: modules a thread imports by name (see server/src/thread_import.ts)
  * and the first start's own process.
  */
-const ENTRIES = { photo_cleanup: 'gateway/photo_cleanup.ts', first_start: 'first_start.ts' };
+const ENTRIES = {
+  photo_cleanup: 'gateway/photo_cleanup.ts',
+  lookup_thread: 'dictionary/lookup_thread.ts',
+  first_start: 'first_start.ts',
+};
 export const firstStartEntry = path.join(serverDist, 'first_start.js');
 /** Code outside server/src that the server imports (the app's record readers). */
 const SHARED_SOURCES = [path.join(root, 'app', 'src', 'data', 'models')];

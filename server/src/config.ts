@@ -73,6 +73,8 @@ export interface ServerConfig {
   restStatementTimeoutMs: number;
   /** Dictionary lookups allowed per client address per minute (0 turns the limit off). */
   dictRateLimitPerMinute: number;
+  /** How long the dictionary's thread stays up without a lookup before it ends. */
+  dictIdleMs: number;
   /** The AI gateway (/ai): its optional chat-model endpoint and its request limits. */
   ai: AiConfig;
 }
@@ -340,6 +342,7 @@ export function loadConfig(
     restMaxRows: r.int('REST_MAX_ROWS', 1000, 1),
     restStatementTimeoutMs: r.int('REST_STATEMENT_TIMEOUT_MS', 5000),
     dictRateLimitPerMinute: r.int('DICT_RATE_LIMIT', 120),
+    dictIdleMs: r.int('DICT_IDLE_MS', 300_000, 1),
     ai: {
       llmBaseUrl: r.optional('AI_LLM_BASE_URL') === undefined ? undefined : r.url('AI_LLM_BASE_URL', ''),
       llmApiKey: r.optional('AI_LLM_API_KEY'),
