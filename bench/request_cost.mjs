@@ -4,6 +4,9 @@
 // CPU per request (from /proc).
 //
 //   node bench/request_cost.mjs --before <older checkout> [--after <checkout>]
+//
+// BEFORE_ENV / AFTER_ENV ("NAME=value NAME=value") set settings of one side, e.g. the same checkout
+// twice with PGLITE_SHARED_BUFFERS_MB=128 before and the default after.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,7 +31,15 @@ function cpuMs(pid) {
   return (Number(f[11]) + Number(f[12])) * TICK_MS;
 }
 
-async function start(root) {
+const envOf = (text = '') =>
+  Object.fromEntries(
+    text
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((kv) => kv.split('=')),
+  );
+
+async function start(root, extraEnv) {
   const server = await startServerProcess(
     {
       SUPABASE_PUBLISHABLE_KEY: KEY,
@@ -36,6 +47,7 @@ async function start(root) {
       AUTH_RATE_LIMIT_IP: '100000',
       AUTH_RATE_LIMIT_EMAIL: '100000',
       APP_DIST: '/nonexistent',
+      ...extraEnv,
     },
     root,
   );
@@ -110,7 +122,10 @@ async function measure(s, load) {
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const servers = [await start(before), await start(after)];
+const servers = [
+  await start(before, envOf(process.env.BEFORE_ENV)),
+  await start(after, envOf(process.env.AFTER_ENV)),
+];
 try {
   // Warm-up, not counted.
   for (const s of servers) {
@@ -126,14 +141,14 @@ try {
       // Alternate which server goes first, so neither always meets a warmer machine.
       const order = round % 2 ? [...servers].reverse() : servers;
       for (const s of order) {
-        const key = `${name}|${s.root}`;
+        const key = `${name}|${servers.indexOf(s)}`;
         if (!results.has(key)) results.set(key, []);
         results.get(key).push(await measure(s, load));
       }
     }
   }
   for (const name of ['cached anonymous editions read', 'attempt insert']) {
-    const [b, a] = servers.map((s) => results.get(`${name}|${s.root}`));
+    const [b, a] = servers.map((_, i) => results.get(`${name}|${i}`));
     const rps = (xs) => median(xs.map((x) => x.rps));
     const cpu = (xs) => median(xs.map((x) => x.cpuPerRequest));
     const errs = (xs) => xs.reduce((n, x) => n + x.errors, 0);
