@@ -12,7 +12,7 @@ export async function benchDatabase(admin: string): Promise<{ db: Db; drop: () =
   await c.query(`CREATE DATABASE ${name}`);
   const url = new URL(admin);
   url.pathname = '/' + name;
-  const db = await openPostgres(url.toString(), 4);
+  const db = await openPostgres(url.toString(), { max: 4 });
   const drop = async () => {
     await db.close();
     await c.query(`DROP DATABASE ${name} WITH (FORCE)`);

@@ -19,7 +19,7 @@ await c.connect();
 await c.query(`CREATE DATABASE ${name}`);
 const url = new URL(admin);
 url.pathname = '/' + name;
-const db = await openPostgres(url.toString(), 4);
+const db = await openPostgres(url.toString(), { max: 4 });
 const direct = new pg.Client({ connectionString: url.toString() });
 try {
   await migrate(db);

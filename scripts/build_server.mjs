@@ -20,6 +20,7 @@ export const serverEntry = path.join(serverDist, 'main.js');
 const ENTRIES = {
   photo_cleanup: 'gateway/photo_cleanup.ts',
   lookup_thread: 'dictionary/lookup_thread.ts',
+  grading: 'gateway/examiner/grading.ts',
   first_start: 'first_start.ts',
 };
 export const firstStartEntry = path.join(serverDist, 'first_start.js');

@@ -114,4 +114,32 @@ test.describe('dictionary', () => {
     await page.waitForTimeout(300);
     await expect(result(page).getByRole('heading', { level: 2 })).toHaveText('mountain');
   });
+
+  test('short words are their own entries, and a word in another script is told it is not English', async ({
+    page,
+  }) => {
+    await open(page, '/dictionary');
+    // Before, the ending rules made "is" iodine ("i"), "was" Washington ("wa") and "his" "hi".
+    for (const [typed, headword, part] of [
+      ['is', 'is', 'verb'],
+      ['Was', 'was', 'verb'],
+      ['does', 'does', 'verb'],
+      ['its', 'its', 'determiner'],
+      ['his', 'his', 'determiner'],
+    ] as const) {
+      await field(page).fill(typed);
+      await field(page).press('Enter');
+      await expect(result(page).getByRole('heading', { level: 2 })).toHaveText(headword);
+      await expect(result(page).locator('section').first().locator('p').first()).toHaveText(part);
+    }
+    await expect(result(page)).not.toContainText(/iodine|Washington/i);
+
+    for (const word of ['नमस्ते', 'வணக்கம்']) {
+      await field(page).fill(word);
+      await field(page).press('Enter');
+      await expect(page.getByRole('status')).toHaveText('Only English words can be looked up');
+      await expect(page.getByRole('status')).not.toContainText(/network|connection/i);
+      await expect(result(page)).toHaveCount(0);
+    }
+  });
 });

@@ -20,6 +20,12 @@ describe('dictionary lookup', () => {
   it.each([
     ['404', reply(404, '{"title": "No Definitions Found"}'), 'No dictionary entry found for "qwzx".'],
     ['500', reply(500, '{}'), 'Could not fetch the meaning. Please try again.'],
+    [
+      "400 with the service's reason",
+      reply(400, '{"title": "Invalid Word", "message": "A word can be at most 64 characters long."}'),
+      'A word can be at most 64 characters long.',
+    ],
+    ['400 without a reason', reply(400, '<html>'), 'Could not fetch the meaning. Please try again.'],
     ['200 with an empty array', reply(200, '[]'), 'No dictionary entry found for "qwzx".'],
     ['200 with an object', reply(200, '{"word": "qwzx"}'), 'No dictionary entry found for "qwzx".'],
     ['200 that is not JSON', reply(200, '<html>'), 'Network error. Check your connection and try again.'],
@@ -71,6 +77,18 @@ describe('dictionary lookup', () => {
         ],
       }),
     );
+  });
+
+  it.each(['नमस्ते', 'வணக்கம்', 'привет'])('%s is told it is not English, not a network fault', async (word) => {
+    const asked: string[] = [];
+    const offline = (url: string) => (asked.push(url), Promise.reject(new TypeError('fetch failed')));
+    expect(await lookupWord('http://h/dict', word, offline)).toEqual({
+      error: 'Only English words can be looked up',
+      entry: undefined,
+      suggestions: [],
+    });
+    // Known before asking: no request, so it holds offline too.
+    expect(asked).toEqual([]);
   });
 
   describe('against our dictionary service', () => {

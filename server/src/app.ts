@@ -20,6 +20,7 @@ import { appRoutes } from './web/app_routes.js';
 import { VALIDATOR_OPTIONS } from './http/schema.js';
 import { seedIfEmpty } from './seed/index.js';
 import { startHousekeeping } from './housekeeping.js';
+import { healthRoute } from './http/health.js';
 
 export interface OrvelleServer {
   app: FastifyInstance;
@@ -103,7 +104,7 @@ export async function startServer(
   const config = loadConfig(overrides);
   const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
   privateDir(config.dataDir);
-  const db = await openDatabase(config);
+  const db = await openDatabase(config, log);
   // Whatever fails from here (a migration, the seed, a port already taken) closes what was
   // opened: the embedded engine's thread, the pool and its notification line would otherwise keep
   // the process alive with nothing to serve.
@@ -162,7 +163,7 @@ async function build(
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  app.get('/health', async () => ({ status: 'ok', database: db.kind }));
+  healthRoute(app, ctx);
   // Beside a hosted project only the gateway and the dictionary are ours to serve.
   if (config.services === 'all') {
     await app.register(authRoutes, { prefix: '/auth/v1', ctx });

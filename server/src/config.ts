@@ -71,6 +71,19 @@ export interface ServerConfig {
   restMaxRows: number;
   /** Longest a REST statement may run, in milliseconds (0: no limit). */
   restStatementTimeoutMs: number;
+  /**
+   * Longest any one call to the database may take when nothing else bounds it (COMMIT, the
+   * server's own statements); past it the engine counts as stuck: the embedded engine's thread
+   * is opened again, a PostgreSQL connection dropped. Callers then get 503.
+   */
+  dbCallTimeoutMs: number;
+  /** How long /health waits for its read of the database before it answers 503. */
+  healthTimeoutMs: number;
+  /**
+   * Tests only (no setting reads it): while this file exists, the embedded engine's writes to
+   * its folder fail with ENOSPC, as on a full disk.
+   */
+  testDiskFullFile?: string;
   /** Dictionary lookups allowed per client address per minute (0 turns the limit off). */
   dictRateLimitPerMinute: number;
   /** How long the dictionary's thread stays up without a lookup before it ends. */
@@ -102,6 +115,8 @@ export interface AiConfig {
   transcribeTimeoutMs: number;
   /** How long the photo readers stay up without work before they end and give their memory back. */
   ocrIdleMs: number;
+  /** Longest one built-in grading may take before the evaluation is refused (503). */
+  examineBudgetMs?: number;
 }
 
 /** What a caller (a test, a tool) may set over the environment; rate limits and gateway settings one by one. */
@@ -341,6 +356,8 @@ export function loadConfig(
     restReadCacheMs: r.int('REST_READ_CACHE_MS', 1000),
     restMaxRows: r.int('REST_MAX_ROWS', 1000, 1),
     restStatementTimeoutMs: r.int('REST_STATEMENT_TIMEOUT_MS', 5000),
+    dbCallTimeoutMs: r.int('DB_CALL_TIMEOUT_MS', 15000, 100),
+    healthTimeoutMs: r.int('HEALTH_TIMEOUT_MS', 2000, 50),
     dictRateLimitPerMinute: r.int('DICT_RATE_LIMIT', 120),
     dictIdleMs: r.int('DICT_IDLE_MS', 300_000, 1),
     ai: {
@@ -357,6 +374,7 @@ export function loadConfig(
       transcribeWaiting: r.int('AI_TRANSCRIBE_QUEUE', 8, 0),
       transcribeTimeoutMs: r.int('AI_TRANSCRIBE_TIMEOUT_MS', 30_000, 1),
       ocrIdleMs: r.int('AI_OCR_IDLE_MS', 30_000, 0),
+      examineBudgetMs: r.int('AI_EXAMINE_BUDGET_MS', 10_000, 1),
     },
   };
   const merged: ServerConfig = {

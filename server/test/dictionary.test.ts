@@ -43,6 +43,17 @@ describe('dictionary service', () => {
     ['ice creams', ['ice cream'], ['noun']],
     ['café', ['cafe'], ['noun']],
     ['  Naïve  ', ['naive'], ['adjective']],
+    // A word's own entry and the exception lists come before the ending rules, and function
+    // words have entries of their own: never "i" (iodine) for "is" or "hi" for "his".
+    ['is', ['is', 'be'], ['verb']],
+    ['was', ['was', 'be'], ['verb']],
+    ['has', ['has', 'have'], ['verb']],
+    ['does', ['does', 'do'], ['verb']],
+    ['its', ['its'], ['determiner']],
+    ['his', ['his'], ['determiner', 'pronoun']],
+    ['the', ['the'], ['determiner']],
+    ['children', ['child'], ['noun']],
+    ['dogs', ['dog'], ['noun', 'verb']],
   ] as const)('%j gives the headwords %j', async (typed, headwords, firstParts) => {
     const list = await entries(typed);
     expect(list.map((e) => e.word)).toEqual(headwords);
@@ -115,7 +126,8 @@ describe('dictionary service', () => {
   it.each([
     ['65 letters', 'a'.repeat(65), /at most 64 characters/],
     ["200 letters, past the router's own limit", 'a'.repeat(200), /at most 64 characters/],
-    ['a script no English headword uses', 'नमस्ते', /English letters/],
+    ['a word in Devanagari', 'नमस्ते', /^Only English words can be looked up$/],
+    ['a word in Tamil', 'வணக்கம்', /^Only English words can be looked up$/],
     ['markup', '<script>', /English letters/],
     ['a query character', 'what?', /English letters/],
     ['a slash', 'lok/sabha', /English letters/],

@@ -33,7 +33,10 @@ describe('migrations', () => {
     await c.query(`CREATE DATABASE ${name}`);
     const url = new URL(admin);
     url.pathname = '/' + name;
-    const [a, b] = await Promise.all([openPostgres(url.toString(), 2), openPostgres(url.toString(), 2)]);
+    const [a, b] = await Promise.all([
+      openPostgres(url.toString(), { max: 2 }),
+      openPostgres(url.toString(), { max: 2 }),
+    ]);
     try {
       const [ra, rb] = await Promise.all([migrate(a), migrate(b)]);
       const all = [...ra, ...rb].sort();
@@ -66,7 +69,7 @@ describe('migrations', () => {
           names.map((n) => {
             const u = new URL(admin);
             u.pathname = '/' + n;
-            return openPostgres(u.toString(), 2);
+            return openPostgres(u.toString(), { max: 2 });
           }),
         );
         const results = await Promise.allSettled(dbs.map((d) => migrate(d)));

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.js';
 import { requireApiKey } from '../http/caller.js';
 import { unstorable } from '../http/json_body.js';
 import { CredentialError } from '../http/credential_error.js';
+import { sentUnavailable } from '../http/unavailable.js';
 import { schemaMessage } from '../http/schema.js';
 import { AuthError } from './errors.js';
 import { invalidLinkPage, PAGE_HEADERS } from './pages.js';
@@ -22,6 +23,12 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         .send(err.toJSON());
     }
     if (err instanceof CredentialError) return reply.code(err.status).send(err.body);
+    if (
+      sentUnavailable(reply, err, (u) =>
+        errorBody(u.status, u.diskFull ? 'insufficient_storage' : 'service_unavailable', u.message),
+      )
+    )
+      return reply;
     if (err.validation) return reply.code(400).send(errorBody(400, 'validation_failed', schemaMessage(err)));
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status === 413)

@@ -90,6 +90,17 @@ export interface Db {
    * opens a fresh one, giving back the memory a burst grew it to (new work waits meanwhile).
    */
   recycle?(): Promise<void>;
+  /** What an engine with one connection knows without asking it (see EngineState). */
+  state?(): EngineState;
+}
+
+/**
+ * The embedded engine runs one statement at a time: while one runs (within its bound), a probe
+ * would only wait behind it. It says instead whether it is busy or down, and why.
+ */
+export interface EngineState {
+  busy: boolean;
+  down?: 'restarting' | 'disk_full';
 }
 
 /** What each engine provides; `openDb` builds the rest of the interface over it. */
@@ -114,6 +125,7 @@ export interface Engine {
   runExclusive(name: string, fn: () => Promise<void>): Promise<boolean>;
   close(): Promise<void>;
   snapshot?(): Promise<Uint8Array>;
+  state?(): EngineState;
 }
 
 /** Builds the database interface over an engine: reads, writes, and how writes are announced. */
@@ -220,6 +232,7 @@ export async function openDb(engine: Engine): Promise<Db> {
     runExclusive: (name, fn) => engine.runExclusive(name, fn),
     close: () => engine.close(),
     ...(engine.snapshot ? { snapshot: () => engine.snapshot!() } : {}),
+    ...(engine.state ? { state: () => engine.state!() } : {}),
   };
 }
 

@@ -19,8 +19,22 @@ const EXCLUSIVE_LOCKS = 726_287;
 /** How long to wait before opening the notification connection again after it was lost. */
 const RELISTEN_MS = 1000;
 
-export async function openPostgres(url: string, max = 16): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max, options: '-c TimeZone=UTC', types });
+export async function openPostgres(
+  url: string,
+  { max = 16, callTimeoutMs = 0 }: { max?: number; callTimeoutMs?: number } = {},
+): Promise<Db> {
+  // Every call is bounded on this side too (COMMIT included, which statement_timeout does not
+  // cover), and so is waiting for a connection: a server that is down or unreachable answers
+  // "unavailable" within seconds instead of holding requests until TCP gives up.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    options: '-c TimeZone=UTC',
+    types,
+    ...(callTimeoutMs > 0
+      ? { query_timeout: callTimeoutMs, connectionTimeoutMillis: Math.min(callTimeoutMs, 5000) }
+      : {}),
+  });
   // An idle connection the server ends (a restart, an administrator) is dropped from the pool;
   // without a listener its error would end the process.
   pool.on('error', () => undefined);
@@ -41,6 +55,8 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
     kind: 'postgres',
     async transaction(fn, opts) {
       const client = await pool.connect();
+      // A connection whose ROLLBACK fails (dropped, or a call past its bound) is not reused.
+      let broken = false;
       try {
         // Round trips are what a row lock is held across, so the transaction's own framing rides
         // along with its neighbours: BEGIN with its limit, and the announcement with COMMIT. A
@@ -64,10 +80,12 @@ export async function openPostgres(url: string, max = 16): Promise<Db> {
         );
         return result;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
         throw err;
       } finally {
-        client.release();
+        client.release(broken || undefined);
       }
     },
     async exec(sql) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { unstorable } from '../http/json_body.js';
+import { sentUnavailable } from '../http/unavailable.js';
 import { istDay } from '../seed/ist.js';
 import { BackupError, snapshotDatabase } from './backup.js';
 import { DeskError, deskCaller, type DeskCaller } from './caller.js';
@@ -74,6 +75,7 @@ export const deskRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     if (err instanceof DeskError)
       return reply.code(err.status).send({ code: err.code, message: err.message });
     if (err.validation) return reply.code(400).send({ code: 'desk_bad_request', message: err.message });
+    if (sentUnavailable(reply, err, (u) => ({ code: 'desk_unavailable', message: u.message }))) return reply;
     if (err.statusCode === 413) {
       return reply.code(413).send({ code: 'desk_too_large', message: 'The request is larger than 1 MB' });
     }

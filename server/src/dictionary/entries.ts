@@ -1,5 +1,6 @@
-import { glossaryEntry, type Glossary } from './glossary.js';
-import { baseForms } from './morphy.js';
+import { GLOSSARY_LICENSE, glossaryEntry, type Glossary } from './glossary.js';
+import { functionWord, type FunctionWord } from './function_words.js';
+import { baseForms, ownAndExceptionForms } from './morphy.js';
 import type { Suggester } from './suggest.js';
 import { transcribe } from './ipa.js';
 import { POS_FILES, splitGloss, type Synset, type WordNet, type WordNetPos } from './wordnet.js';
@@ -60,30 +61,93 @@ export interface Lexicon {
  * Within an entry the parts of speech follow how common the headword is in each.
  */
 export function entriesFor(lexicon: Lexicon, form: string): Entry[] {
-  // Our glossary's term first ("federal" as India's federation), WordNet's senses after.
+  // A function word's own entry first ("its" is not the plural of "it"), then our glossary's term
+  // ("federal" as India's federation), WordNet's senses after.
+  const fw = functionWord(form);
+  let entries = wordnetEntries(lexicon, form, fw);
+  if (fw) {
+    const [first, ...rest] = mergedFirst(functionEntry(fw, lexicon.pronounce), entries);
+    entries = [{ ...first!, meanings: onePerPart(first!.meanings) }, ...rest];
+  }
   const term = lexicon.glossary.find(form);
-  const wordnet = wordnetEntries(lexicon, form);
-  if (!term) return wordnet;
-  const own = glossaryEntry(term, lexicon.pronounce);
-  // The same headword in WordNet: one entry, our meaning first, so a screen that shows only the
-  // first entry still shows WordNet's senses after ours.
-  const [first, ...rest] = wordnet;
+  return term ? mergedFirst(glossaryEntry(term, lexicon.pronounce), entries) : entries;
+}
+
+/**
+ * `own` before `entries`. When the first of them has the same headword, one entry with our
+ * meanings first, so a screen that shows only the first entry still shows WordNet's senses after ours.
+ */
+function mergedFirst(own: Entry, entries: Entry[]): Entry[] {
+  const [first, ...rest] = entries;
   if (first && first.word.toLowerCase() === own.word.toLowerCase()) {
     return [{ ...own, meanings: [...own.meanings, ...first.meanings] }, ...rest];
   }
-  return [own, ...wordnet];
+  return [own, ...entries];
 }
 
-function wordnetEntries(lexicon: Lexicon, form: string): Entry[] {
-  const key = form.replace(/ /g, '_');
-  const byLemma = new Map<string, WordNetPos[]>();
-  for (const pos of POS_FILES) {
-    for (const lemma of baseForms(lexicon.wordnet, key, pos)) {
-      const list = byLemma.get(lemma) ?? [];
-      list.push(pos);
-      byLemma.set(lemma, list);
-    }
+/** Meanings of one part of speech joined, in order: "be" as our verb sense, then WordNet's. */
+function onePerPart(meanings: Meaning[]): Meaning[] {
+  const byPart = new Map<string, Meaning>();
+  for (const m of meanings) {
+    const kept = byPart.get(m.partOfSpeech);
+    byPart.set(
+      m.partOfSpeech,
+      kept
+        ? {
+            ...kept,
+            definitions: [...kept.definitions, ...m.definitions],
+            synonyms: [...new Set([...kept.synonyms, ...m.synonyms])].slice(0, MEANING_WORDS),
+            antonyms: [...new Set([...kept.antonyms, ...m.antonyms])].slice(0, MEANING_WORDS),
+          }
+        : m,
+    );
   }
+  return [...byPart.values()];
+}
+
+function functionEntry(fw: FunctionWord, pronounce: Lexicon['pronounce']): Entry {
+  const phonetic = transcribe([fw.word], (w) => pronounce(w));
+  const parts = [...new Set(fw.senses.map((s) => s.partOfSpeech))];
+  return {
+    word: fw.word,
+    ...(phonetic ? { phonetic } : {}),
+    phonetics: phonetic ? [{ text: phonetic, audio: '' }] : [],
+    meanings: parts.map((partOfSpeech) => ({
+      partOfSpeech,
+      definitions: fw.senses
+        .filter((s) => s.partOfSpeech === partOfSpeech)
+        .map((s) => ({ definition: s.definition, synonyms: [], antonyms: [], example: s.example })),
+      synonyms: [],
+      antonyms: [],
+    })),
+    license: GLOSSARY_LICENSE,
+    sourceUrls: [],
+  };
+}
+
+/**
+ * The lemmas of a form per part of speech: its own and its exception list's when WordNet has any
+ * (or it is a function word), else what the ending rules reach.
+ */
+function lemmasOf(wn: WordNet, key: string, fw: FunctionWord | undefined): Map<string, WordNetPos[]> {
+  const collect = (find: (pos: WordNetPos) => string[]) => {
+    const byLemma = new Map<string, WordNetPos[]>();
+    for (const pos of POS_FILES) {
+      for (const lemma of find(pos)) byLemma.set(lemma, [...(byLemma.get(lemma) ?? []), pos]);
+    }
+    return byLemma;
+  };
+  const strong = collect((pos) => {
+    const own = ownAndExceptionForms(wn, key, pos);
+    if (fw?.base && pos === 'verb' && wn.has(fw.base, pos) && !own.includes(fw.base)) own.push(fw.base);
+    return own;
+  });
+  return strong.size > 0 || fw ? strong : collect((pos) => baseForms(wn, key, pos));
+}
+
+function wordnetEntries(lexicon: Lexicon, form: string, fw?: FunctionWord): Entry[] {
+  const key = form.replace(/ /g, '_');
+  const byLemma = lemmasOf(lexicon.wordnet, key, fw);
   const lemmas = [...byLemma.keys()].sort((a, b) => (a === key ? -1 : b === key ? 1 : 0));
   return lemmas.map((lemma) => entryFor(lexicon, lemma, byLemma.get(lemma)!));
 }

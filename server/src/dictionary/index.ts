@@ -2,16 +2,21 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { callerOf } from '../http/caller.js';
 import { limiterOf } from '../http/limiter.js';
+import { sentUnavailable } from '../http/unavailable.js';
 import { glossaryFolder } from './lexicon.js';
 import { DictionaryThread } from './lookups.js';
 import { MAX_WORD_LENGTH, normaliseWord } from './words.js';
 
 export { glossaryFolder, isEnglishWord, loadLexicon, sharedWordNet, type LexiconLoad } from './lexicon.js';
 
+/** What a word in another script (Hindi in Devanagari, Tamil …) is answered. */
+export const ONLY_ENGLISH = 'Only English words can be looked up';
+
 const BAD_WORD = {
   empty: 'Give a word to look up.',
   too_long: `A word can be at most ${MAX_WORD_LENGTH} characters long.`,
   characters: 'A word may hold only English letters, digits, spaces, hyphens, apostrophes and full stops.',
+  not_english: ONLY_ENGLISH,
 } as const;
 
 /** How many answers are kept ready as JSON: common words are looked up again and again. */
@@ -44,6 +49,20 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
     answers.set(form, answer);
     return answer;
   };
+
+  // The limit's count lives in the database when several servers share one: while it is away,
+  // lookups wait rather than fail as a fault.
+  app.setErrorHandler((err, _req, reply) => {
+    if (
+      sentUnavailable(reply, err, (u) => ({
+        title: 'Dictionary Unavailable',
+        message: u.message,
+        resolution: `Try again in ${u.retryAfter} seconds.`,
+      }))
+    )
+      return reply;
+    throw err;
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     // Any origin may use it, as the public service allows; it needs no credentials.

@@ -58,6 +58,18 @@ export function baseForms(wn: WordNet, form: string, pos: WordNetPos): string[] 
   return out;
 }
 
+/**
+ * The lemmas a form stands for without any ending rule: the form itself when it is a lemma, and
+ * the bases its exception list gives ("was" → "be", "children" → "child"). When there are any,
+ * they are the answer: an ending rule would only add accidents ("is" → "i", "has" → "ha").
+ */
+export function ownAndExceptionForms(wn: WordNet, form: string, pos: WordNetPos): string[] {
+  const out: string[] = [];
+  if (wn.has(form, pos)) push(out, form);
+  for (const base of wn.exceptionBases(form, pos)) if (wn.has(base, pos)) push(out, base);
+  return out;
+}
+
 function singleWordBases(wn: WordNet, word: string, pos: WordNetPos, mustExist = true): string[] {
   const out: string[] = [];
   for (const base of wn.exceptionBases(word, pos)) {

@@ -2,7 +2,10 @@
 export const MAX_WORD_LENGTH = 64;
 
 export type NormalisedWord =
-  { ok: true; form: string } | { ok: false; reason: 'empty' | 'too_long' | 'characters' };
+  { ok: true; form: string } | { ok: false; reason: 'empty' | 'too_long' | 'characters' | 'not_english' };
+
+/** Letters of a script other than the Latin one (Devanagari, Tamil, Cyrillic …). */
+const OTHER_SCRIPT = /(?![\p{Script=Latin}])\p{L}/u;
 
 // Latin letters (with their accents), digits, spaces and the punctuation English headwords use.
 const ACCEPTED = /^[\p{Script=Latin}\p{M}\p{Nd}\s'’./_-]+$/u;
@@ -17,6 +20,7 @@ export function normaliseWord(raw: string): NormalisedWord {
   const word = raw.normalize('NFC').trim();
   if (word === '') return { ok: false, reason: 'empty' };
   if ([...word].length > MAX_WORD_LENGTH) return { ok: false, reason: 'too_long' };
+  if (OTHER_SCRIPT.test(word)) return { ok: false, reason: 'not_english' };
   if (!ACCEPTED.test(word)) return { ok: false, reason: 'characters' };
   const form = word
     .toLowerCase()

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { examine, type ExamQuestion, type Feedback } from './examiner/rubric.js';
-import { badBody, tooLarge } from './errors.js';
+import type { ExamQuestion, Feedback } from './examiner/rubric.js';
+import { ExaminerPool, GradingTimeout } from './examiner/pool.js';
+import { GatewayFailure, badBody, tooLarge } from './errors.js';
 import { gatewayRoute } from './route.js';
 import { chatModelOf } from './chat_model.js';
-import { examinerKitFor } from './examiner/kit.js';
 import { gradeWithModel } from './examiner/model_grading.js';
 import { findQuestion, storeAnswer } from './mains_answers.js';
 
@@ -61,8 +61,22 @@ export function readEvaluation(body: Record<string, unknown>, maxAnswerChars: nu
 }
 
 /** Grades with the chat model when one is configured, else (or when it fails) with the rubric. */
-export async function evaluateAnswer(ctx: ServerContext, q: ExamQuestion, answer: string): Promise<Feedback> {
-  const rubric = examine(q, answer, examinerKitFor(ctx.config.contentDir));
+export async function evaluateAnswer(
+  ctx: ServerContext,
+  examiner: ExaminerPool,
+  q: ExamQuestion,
+  answer: string,
+): Promise<Feedback> {
+  let rubric: Awaited<ReturnType<ExaminerPool['grade']>>;
+  try {
+    rubric = await examiner.grade(q, answer);
+  } catch (err) {
+    if (!(err instanceof GradingTimeout)) throw err;
+    ctx.log(`gateway /evaluate: ${err.message}; the evaluation was refused`);
+    throw new GatewayFailure(503, 'The examiner took too long on this answer. Please try again.', {
+      'retry-after': '10',
+    });
+  }
   const model = chatModelOf(ctx.config.ai);
   // An answer the rubric could not read (another script) is not sent to the model either.
   if (!model || !rubric.feedback.judged) return rubric.feedback;
@@ -107,8 +121,13 @@ async function keep(
   }
 }
 
+/** Time budget of one grading when AI_EXAMINE_BUDGET_MS is not set. */
+export const EXAMINE_BUDGET_MS = 10_000;
+
 export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { ai } = ctx.config;
+  const examiner = new ExaminerPool(ctx.config.contentDir, ai.examineBudgetMs ?? EXAMINE_BUDGET_MS);
+  app.addHook('onClose', () => examiner.close());
   gatewayRoute(
     app,
     '/evaluate',
@@ -124,6 +143,7 @@ export function evaluateRoute(app: FastifyInstance, ctx: ServerContext): void {
       const known = await findQuestion(ctx, req.prompt, req.questionId);
       const { score, ...rest } = await evaluateAnswer(
         ctx,
+        examiner,
         { ...req, modelPoints: known?.modelPoints ?? [] },
         req.answer,
       );

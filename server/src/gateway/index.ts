@@ -23,6 +23,7 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { schemaMessage } from '../http/schema.js';
+import { sentUnavailable } from '../http/unavailable.js';
 import { askRoute } from './ask_route.js';
 import { GatewayFailure } from './errors.js';
 import { evaluateRoute } from './evaluate.js';
@@ -64,6 +65,7 @@ export const gatewayRoutes: FastifyPluginAsync<{
   app.decorate('orvelleGateway', { ctx });
 
   app.setErrorHandler((err: FastifyError | GatewayFailure, req, reply) => {
+    if (sentUnavailable(reply, err, (u) => ({ error: u.message }))) return reply;
     const failure = failureFor(err);
     if (failure) return reply.code(failure.status).headers(failure.headers).send({ error: failure.message });
     // Name and message only: a stack or the request could carry the user's answer.

@@ -28,6 +28,11 @@ export interface Limiter {
   hit(bucket: string, rule: LimitRule): Promise<LimitCount>;
   /** Takes back a counted hit (a sign-in whose password was right). */
   refund(count: LimitCount): Promise<void>;
+  /**
+   * Seconds until `bucket` is within `rule` again (0: it is now), without counting a hit. The
+   * database-backed limiter answers from what this server has seen refused, asking nothing.
+   */
+  refusing(bucket: string, rule: LimitRule): Promise<number>;
 }
 
 function windowOf(rule: LimitRule, now: number) {
@@ -60,6 +65,13 @@ export class MemoryLimiter implements Limiter {
   async refund(count: LimitCount): Promise<void> {
     const c = this.counts.get(count.bucket);
     if (c && c.windowStart === count.windowStart) c.hits = Math.max(0, c.hits - 1);
+  }
+
+  async refusing(bucket: string, rule: LimitRule): Promise<number> {
+    const t = this.now();
+    const w = windowOf(rule, t);
+    const c = this.counts.get(bucket);
+    return c && c.windowStart === w.start && c.hits > rule.limit ? w.retryAfter : 0;
   }
 
   /** Drops ended windows now and then, so the map holds only buckets of live windows. */
@@ -123,6 +135,12 @@ export class DatabaseLimiter implements Limiter {
       [count.bucket, count.windowStart],
       { internal: true },
     );
+  }
+
+  async refusing(bucket: string, _rule: LimitRule): Promise<number> {
+    const t = this.now();
+    const until = this.refused.get(bucket);
+    return until !== undefined && until > t ? Math.max(1, Math.ceil((until - t) / 1000)) : 0;
   }
 
   private remember(bucket: string, until: number, t: number) {

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.js';
 import type { Queryable } from '../db/index.js';
 import type { RequestIdentity } from './identity.js';
+import { dbUnavailability } from '../db/index.js';
 import { RestError, fromDbError, notSingleObject } from './errors.js';
 import type { Preferences } from './query_parse.js';
 import type { SchemaCache } from './schema_cache.js';
@@ -76,6 +77,8 @@ export async function execute(
   } catch (err) {
     if (err === rollback && kept) return kept;
     if (err instanceof RestError) throw err;
+    const down = dbUnavailability(err);
+    if (down) throw RestError.of(down.status, down.diskFull ? '53100' : 'PGRST000', down.message);
     const mapped = fromDbError(err, who.role);
     if (mapped) {
       // The database may know a table or column the cache does not (or no longer has one).

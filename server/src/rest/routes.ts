@@ -5,6 +5,7 @@ import { restIdentity, type RequestIdentity } from './identity.js';
 import { RestError, invalidJson, unknownFunction, unknownTable } from './errors.js';
 import { installRestErrorHandling } from './error_handler.js';
 import { execute, type Executed } from './execute.js';
+import { checkSlowBudget, noteSlowStatement } from './slow_budget.js';
 import {
   JSON_TYPE,
   OBJECT_TYPE,
@@ -58,7 +59,12 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     stmt: Statement,
     opts: { readOnly: boolean; single: boolean; prefs: Preferences },
   ): Promise<Executed> =>
-    execute(ctx, cache, who, stmt, { ...opts, method: req.method, path: req.url.split('?')[0] });
+    execute(ctx, cache, who, stmt, { ...opts, method: req.method, path: req.url.split('?')[0] }).catch(
+      async (err: unknown) => {
+        await noteSlowStatement(ctx, who, err);
+        throw err;
+      },
+    );
 
   /**
    * Who the caller is. A user's token counts only while its session lives (signed out, reset or
@@ -69,6 +75,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const who = restIdentity((await callerOf(ctx, req)).caller);
     if (who.role === 'authenticated') reply.header('cache-control', 'no-store');
     checkProfile(req);
+    await checkSlowBudget(ctx, who);
     return who;
   }
 

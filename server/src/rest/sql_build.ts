@@ -1,4 +1,5 @@
 import { RestError, unknownColumn, unknownWriteColumn } from './errors.js';
+import { checkLike } from './search_rules.js';
 import type { Filter, OrderItem, ReadQuery, SelectItem } from './query_parse.js';
 import type { ColumnInfo, FunctionInfo, TableInfo } from './schema_cache.js';
 
@@ -92,6 +93,7 @@ function filterSql(src: Source, f: Filter, p: Params): string {
       break;
     case 'like':
     case 'ilike':
+      checkLike(src.label, c, f.value);
       // `*` is the URL-friendly wildcard; `%` works too.
       cond = `${ref}::text ${f.op === 'like' ? 'LIKE' : 'ILIKE'} ${p.add(f.value.replace(/\*/g, '%'))}::text`;
       break;

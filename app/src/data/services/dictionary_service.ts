@@ -2,6 +2,15 @@ import { isJsonObject, textOf } from '../models/json_values';
 
 export const LOOKUP_FAILED = 'Could not fetch the meaning. Please try again.';
 export const NETWORK_ERROR = 'Network error. Check your connection and try again.';
+/** The dictionary is English: a word in another script (Devanagari, Tamil …) is not looked up. */
+export const ONLY_ENGLISH = 'Only English words can be looked up';
+
+const OTHER_SCRIPT = /(?![\p{Script=Latin}])\p{L}/u;
+
+/** Whether a word holds letters of a script other than the Latin one. */
+export function isOtherScript(word: string): boolean {
+  return OTHER_SCRIPT.test(word);
+}
 
 export function notFoundText(word: string): string {
   return `No dictionary entry found for "${word}".`;
@@ -69,6 +78,15 @@ export class DictionaryEntry {
   }
 }
 
+function refusalOf(text: string): string {
+  try {
+    const message = asMap(JSON.parse(text)).message;
+    return typeof message === 'string' && message.trim() !== '' ? message : LOOKUP_FAILED;
+  } catch {
+    return LOOKUP_FAILED;
+  }
+}
+
 function asMap(value: unknown): Record<string, unknown> {
   return isJsonObject(value) ? value : {};
 }
@@ -96,6 +114,7 @@ export async function lookupWord(
   word: string,
   get: (url: string) => Promise<Response> = (url) => fetch(url),
 ): Promise<LookupOutcome> {
+  if (isOtherScript(word)) return { error: ONLY_ENGLISH, entry: undefined, suggestions: [] };
   try {
     const res = await get(lookupUrl(base, word));
     if (res.status === 404) {
@@ -108,6 +127,8 @@ export async function lookupWord(
       }
       return { error: notFoundText(word), entry: undefined, suggestions: suggestionsOf(body, word) };
     }
+    // A word the service refuses (too long, other characters) is told in its own words.
+    if (res.status === 400) return { error: refusalOf(await res.text()), entry: undefined, suggestions: [] };
     if (res.status !== 200) return { error: LOOKUP_FAILED, entry: undefined, suggestions: [] };
     const body: unknown = JSON.parse(await res.text());
     if (Array.isArray(body) && body.length > 0)

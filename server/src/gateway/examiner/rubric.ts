@@ -94,6 +94,11 @@ export function questionDimensions(prompt: string): string[] {
   return out;
 }
 
+// A name is a run of capitalised words. Every run and every word is bounded (six words, forty
+// characters): an unbounded run before a keyword that never comes ("Aa Aa Aa …") is tried again
+// from each of its words, which grows with the square of its length.
+const WORD = String.raw`[A-Z][\w.]{0,40}`;
+const NAME = String.raw`${WORD}(?:\s+${WORD}){0,5}`;
 const EVIDENCE: readonly { kind: string; re: RegExp }[] = [
   { kind: 'article', re: /\b(?:Article|Art\.)\s*\d+[A-Z]?(?:\s*\([0-9a-z]{1,3}\))?/g },
   { kind: 'amendment', re: /\b\d+(?:st|nd|rd|th)\s+(?:Constitutional\s+)?Amendment\b/gi },
@@ -104,17 +109,14 @@ const EVIDENCE: readonly { kind: string; re: RegExp }[] = [
   },
   {
     kind: 'committee or report',
-    re: /\b(?:[A-Z][\w.-]*\s+){1,4}(?:Committee|Commission|Report|Survey|Index|Panel|Council)\b/g,
+    re: /\b(?:[A-Z][\w.-]{0,40}\s+){1,4}(?:Committee|Commission|Report|Survey|Index|Panel|Council)\b/g,
   },
   {
     kind: 'law or scheme',
-    re: /\b(?:[A-Z][\w.-]*\s+){1,5}(?:Act|Yojana|Mission|Scheme|Programme|Policy|Convention)\b/g,
+    re: /\b(?:[A-Z][\w.-]{0,40}\s+){1,5}(?:Act|Yojana|Mission|Scheme|Programme|Policy|Convention)\b/g,
   },
-  {
-    kind: 'case',
-    re: /\b[A-Z][\w.]*(?:\s+[A-Z][\w.]*)*\s+(?:v\.|vs\.?|versus)\s+[A-Z][\w.]*(?:\s+[A-Z][\w.]*)*/g,
-  },
-  { kind: 'case', re: /\b[A-Z][a-z]+(?:\s+[A-Z][a-z]+)*\s+case\b/g },
+  { kind: 'case', re: new RegExp(String.raw`\b${NAME}\s+(?:v\.|vs\.?|versus)\s+${NAME}`, 'g') },
+  { kind: 'case', re: /\b[A-Z][a-z]{1,40}(?:\s+[A-Z][a-z]{1,40}){0,5}\s+case\b/g },
   // Schemes, bodies and laws by their initials: MGNREGA, PMFBY, NITI, IMD.
   { kind: 'named scheme or body', re: /\b(?!UPSC\b)[A-Z]{3,8}\b/g },
   {
@@ -124,7 +126,7 @@ const EVIDENCE: readonly { kind: string; re: RegExp }[] = [
 ];
 
 /** Facts the answer cites; what it only repeats from the question does not count. */
-function findEvidence(answer: string, prompt: string): { kind: string; text: string }[] {
+export function evidenceIn(answer: string, prompt: string): { kind: string; text: string }[] {
   const asked = prompt.toLowerCase();
   const found: { kind: string; text: string }[] = [];
   const seen = new Set<string>();
@@ -457,7 +459,7 @@ export function examine(
     .filter((v) => v.topical >= TOPICAL * 0.5 && credit(v) >= 0.5)
     .map((v) => v.text)
     .join('\n');
-  const evidence = findEvidence(countedText, q.prompt).filter(
+  const evidence = evidenceIn(countedText, q.prompt).filter(
     (e) => !wrongQuotes.some((w) => w.includes(e.text.toLowerCase())),
   );
   const kinds = new Set(evidence.map((e) => e.kind));
