@@ -10,6 +10,12 @@ const BACKEND = process.env.ORVELLE_BACKEND ?? 'http://localhost:8787';
 const API = ['/auth', '/rest', '/storage', '/ai', '/dict', '/health'];
 
 /** The tab screens, named apart from the other screens (the bundle bench counts the home tab as initial). */
+const TAB_SCREEN_FILES = [
+  'features/home/HomeScreen.tsx',
+  'features/study/StudyMaterialScreen.tsx',
+  'features/tests/TestListingScreen.tsx',
+  'features/profile/ProfileScreen.tsx',
+];
 const TAB_SCREENS =
   /\/features\/(home\/HomeScreen|study\/StudyMaterialScreen|tests\/TestListingScreen|profile\/ProfileScreen)\.tsx$/;
 
@@ -72,10 +78,12 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[], skip: Reado
  */
 function firstPathChunks(): {
   name: (id: string, ctx: ModuleGraph) => string | null;
+  /** A group named by a function needs a label of its own, or the bundler warns on every build. */
+  debugName: string;
   priority: number;
   includeDependenciesRecursively?: boolean;
 }[] {
-  let sets: { startup: Set<string>; ui: Set<string> } | undefined;
+  let sets: { startup: Set<string>; ui: Set<string>; tabs: Set<string> } | undefined;
   const of = (ctx: ModuleGraph) => {
     if (!sets) {
       const startup = staticClosure(ctx, [ENTRY]);
@@ -83,28 +91,60 @@ function firstPathChunks(): {
       const reactDomClient = (ctx.getModuleInfo(ENTRY)?.dynamicallyImportedIds ?? []).filter((d) =>
         /[\\/]react-dom[\\/]client\.js$/.test(d),
       );
-      sets = { startup, ui: staticClosure(ctx, [APP, ...reactDomClient], new Set([...startup, ENTRY])) };
+      const ui = staticClosure(ctx, [APP, ...reactDomClient], new Set([...startup, ENTRY]));
+      // The icons, and our modules that two or more tab screens import (but not those built on
+      // the toolkit's components, which would then load with every tab).
+      const skip = new Set([...startup, ...ui, ENTRY]);
+      const screens = TAB_SCREEN_FILES.map((f) => path.join(SRC, f));
+      const uses = new Map<string, number>();
+      const usesToolkit = (id: string) =>
+        (ctx.getModuleInfo(id)?.importedIds ?? []).some((d) => MUI_COMPONENTS.test(d));
+      for (const s of screens) {
+        for (const id of staticClosure(ctx, [s], skip)) uses.set(id, (uses.get(id) ?? 0) + 1);
+      }
+      const tabs = new Set(
+        [...uses]
+          .filter(([id]) => !screens.includes(id) && !DATA_LAYER.test(id))
+          .filter(([id, n]) => MUI_ICONS.test(id) || (n > 1 && id.startsWith(SRC) && !usesToolkit(id)))
+          .map(([id]) => id),
+      );
+      sets = { startup, ui, tabs };
     }
     return sets;
   };
   return [
-    { name: (id, ctx) => (of(ctx).startup.has(id) ? 'startup' : null), priority: 2 },
-    { name: (id, ctx) => (of(ctx).ui.has(id) ? 'app' : null), priority: 1 },
+    { name: (id, ctx) => (of(ctx).startup.has(id) ? 'startup' : null), debugName: 'startup', priority: 2 },
+    { name: (id, ctx) => (of(ctx).ui.has(id) ? 'app' : null), debugName: 'app', priority: 1 },
     // The data layer the screens read through (the query library, the hooks, the services they
-    // call and the loading / error / empty views) in one chunk, loaded with the first screen that
-    // reads data instead of as a dozen small requests.
+    // call, the review flow) in one chunk, loaded with the first screen that reads data instead of
+    // as a dozen small requests. Start-up loads it too (the review answers kept offline go out), so
+    // it holds no widgets: the loading / error / empty views, with the toolkit's button, load with
+    // the screens that show them.
     // (Their other imports stay where they are: the session hook, say, is read by the home tab on
     // its first frame.)
     {
       name: (id) => (DATA_LAYER.test(id) && !/useSession\.ts$/.test(id) ? 'data' : null),
+      debugName: 'data',
       priority: 0,
+      includeDependenciesRecursively: false,
+    },
+    // What the four tab screens share (icons, colour tokens, the pull-to-refresh, the motion
+    // views, a few toolkit pieces) in one chunk, fetched beside the tab's own: as two dozen chunks
+    // of a few hundred bytes each, the requests cost a slow phone more than their code.
+    {
+      name: (id, ctx) => (of(ctx).tabs.has(id) ? 'tabs' : null),
+      debugName: 'tabs',
+      priority: -1,
       includeDependenciesRecursively: false,
     },
   ];
 }
 
+const MUI_COMPONENTS = /[\\/]@mui[\\/]material[\\/]/;
+const MUI_ICONS = /[\\/]@mui[\\/]icons-material[\\/]/;
+
 const DATA_LAYER =
-  /[\\/](node_modules[\\/]@tanstack[\\/]|src[\\/]data[\\/](queries|services|models)[\\/]|src[\\/]core[\\/]widgets[\\/]StateViews)/;
+  /[\\/](node_modules[\\/]@tanstack[\\/]|src[\\/]data[\\/](queries|services|models|review)[\\/])/;
 
 /**
  * What the page asks for, in order. First the entry with what it needs to send the content

@@ -1,7 +1,8 @@
 // Lighthouse (mobile preset: simulated slow 4G, 4x CPU slowdown) on the app's first screens,
 // served by our own server from the built app, in Debian's Chromium.
 //   npm run build -w app && node bench/lighthouse.mjs [route ...]
-// Without routes: "/", "/tests", and "/current-affairs" and "/study" when the route table has them.
+// Without routes: the first screens a start may open on ("/", "/tests", "/current-affairs",
+// "/study", "/profile", "/mains", "/ask"), those the route table has.
 // BENCH_URL measures a running server instead of starting one. Each route is measured in a fresh
 // profile (no cache, no service worker). Goal: performance >= 0.95, LCP <= 2.0 s, TBT <= 150 ms.
 import { readFileSync } from 'node:fs';
@@ -18,10 +19,14 @@ const runs = Number(process.env.BENCH_RUNS ?? 3);
 function defaultRoutes() {
   const table = readFileSync(path.join(root, 'app/src/app.tsx'), 'utf8');
   const has = (p) => table.includes(`path: '${p}'`);
-  return ['/', '/tests', '/current-affairs', '/study'].filter((p) => p === '/' || p === '/tests' || has(p));
+  return ['/', '/tests', '/current-affairs', '/study', '/profile', '/mains', '/ask'].filter(
+    (p) => p === '/' || has(p),
+  );
 }
 
 const routes = process.argv.length > 2 ? process.argv.slice(2) : defaultRoutes();
+// The score follows the machine's load (see below), so every line says what the load was.
+const loadNow = () => os.loadavg()[0].toFixed(1);
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const server = process.env.BENCH_URL
@@ -77,7 +82,7 @@ try {
       `${route.padEnd(18)} performance ${perf.toFixed(2)} (runs ${results.map((r) => r.perf.toFixed(2)).join(', ')})` +
         `  FCP ${(m('fcp') / 1000).toFixed(2)} s  LCP ${(m('lcp') / 1000).toFixed(2)} s  TBT ${m('tbt').toFixed(0)} ms` +
         `  CLS ${m('cls').toFixed(3)}  SI ${(m('si') / 1000).toFixed(2)} s  accessibility ${m('a11y').toFixed(2)}` +
-        `  best practices ${m('bp').toFixed(2)}  ${ok ? 'ok' : 'BELOW GOAL'}` +
+        `  best practices ${m('bp').toFixed(2)}  ${ok ? 'ok' : 'BELOW GOAL'}  (load average ${loadNow()})` +
         `\n${''.padEnd(18)} best run: performance ${best.perf.toFixed(2)}  LCP ${(best.lcp / 1000).toFixed(2)} s` +
         `  TBT ${best.tbt.toFixed(0)} ms`,
     );

@@ -1,9 +1,11 @@
 // Main-thread work of the first screens at a 4x CPU slowdown, as a ratio to a static page with the
 // same fonts and a comparable DOM, loaded in the same run (median of 5 rounds, interleaved).
-//   npm run build -w app && node bench/main_thread.mjs [--runs N] [--write] [route ...]
+//   npm run build -w app && node bench/main_thread.mjs [--runs N] [--write] [--against DIST] [route ...]
 // Without routes: "/", "/tests", "/current-affairs", "/study", "/profile". --write stores the
 // figures in bench/main_thread.json, which the budget check of the end-to-end tests reads.
-// BENCH_URL measures a running server instead of starting one.
+// --against DIST measures another build of the app (an older commit's app/dist, say) side by side
+// in the same rounds, served by a second server, under "before <route>"; with --write its figures
+// go to the file's "before" part. BENCH_URL measures a running server instead of starting one.
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,11 +24,18 @@ const flag = (name) => {
 };
 const write = args.includes('--write') ? (args.splice(args.indexOf('--write'), 1), true) : false;
 const runs = Number(flag('--runs') ?? 5);
+const against = flag('--against');
 const routes = args.length ? args : ['/', '/tests', '/current-affairs', '/study', '/profile'];
 
 const server = process.env.BENCH_URL
   ? { url: process.env.BENCH_URL.replace(/\/$/, ''), stop: async () => {} }
   : await startServerProcess().then((s) => ({ url: `http://127.0.0.1:${s.port}`, stop: s.stop }));
+const before = against
+  ? await startServerProcess({ APP_DIST: path.resolve(against) }).then((s) => ({
+      url: `http://127.0.0.1:${s.port}`,
+      stop: s.stop,
+    }))
+  : undefined;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-background-networking', '--disable-component-update'],
@@ -38,10 +47,12 @@ try {
   summary = await measureRoutes(browser, server.url, routes, {
     runs,
     onRound: (i) => process.stderr.write(`round ${i + 1}/${runs} done (load ${load()})\n`),
+    others: before ? { before: before.url } : {},
   });
 } finally {
   await browser.close();
   await server.stop();
+  await before?.stop();
 }
 
 const short = {
@@ -53,13 +64,13 @@ const short = {
   garbageCollection: 'gc',
 };
 console.log(
-  `${'route'.padEnd(18)} ${'ratio'.padStart(6)} ${'work ms'.padStart(8)}  ` +
+  `${'route'.padEnd(24)} ${'ratio'.padStart(6)} ${'work ms'.padStart(8)}  ` +
     CATEGORIES.map((c) => (short[c] ?? c).padStart(13)).join('') +
     '  longest  long  layouts   CLS',
 );
 for (const [route, s] of Object.entries(summary)) {
   console.log(
-    `${route.padEnd(18)} ${s.ratio.toFixed(2).padStart(6)} ${String(s.totalMs).padStart(8)}  ` +
+    `${route.padEnd(24)} ${s.ratio.toFixed(2).padStart(6)} ${String(s.totalMs).padStart(8)}  ` +
       CATEGORIES.map((c) => String(s.byCategoryMs[c]).padStart(13)).join('') +
       `  ${String(s.longestTaskMs).padStart(7)} ${String(s.longTasks).padStart(5)} ${String(s.layouts).padStart(8)} ${s.cls.toFixed(3).padStart(5)}`,
   );
@@ -71,7 +82,22 @@ if (write) {
   writeFileSync(
     file,
     JSON.stringify(
-      { measured: new Date().toISOString().slice(0, 10), runs, machine, routes: summary },
+      {
+        measured: new Date().toISOString().slice(0, 10),
+        runs,
+        machine,
+        routes: Object.fromEntries(Object.entries(summary).filter(([r]) => !r.startsWith('before '))),
+        ...(before && {
+          before: {
+            app: against,
+            routes: Object.fromEntries(
+              Object.entries(summary)
+                .filter(([r]) => r.startsWith('before '))
+                .map(([r, v]) => [r.slice('before '.length), v]),
+            ),
+          },
+        }),
+      },
       null,
       2,
     ) + '\n',

@@ -24,5 +24,10 @@ export function measureRoutes(
   browser: Browser,
   origin: string,
   routes: readonly string[],
-  options?: { runs?: number; onRound?: (i: number, round: Record<string, LoadSummary>) => void },
+  options?: {
+    runs?: number;
+    onRound?: (i: number, round: Record<string, LoadSummary>) => void;
+    /** Other servers (builds) measured in the same rounds: { label: origin }. */
+    others?: Record<string, string>;
+  },
 ): Promise<Record<string, RouteSummary>>;

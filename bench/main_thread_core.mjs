@@ -277,19 +277,24 @@ export const median = (xs) => {
 /**
  * Measures the yardstick and each route, interleaved, `runs` times, and returns per route the
  * medians: work as a ratio to the yardstick of the same round, milliseconds by category, the longest
- * task, the number of long tasks, layouts and CLS.
+ * task, the number of long tasks, layouts and CLS. `others` ({ label: origin }) measures the same
+ * routes on other servers (another build of the app) in the same rounds, under "label route".
  */
-export async function measureRoutes(browser, origin, routes, { runs = 5, onRound } = {}) {
+export async function measureRoutes(browser, origin, routes, { runs = 5, onRound, others = {} } = {}) {
   const yardstickHtml = yardstickPage(await appFontFaces(origin));
+  const targets = routes.flatMap((r) => [
+    [r, origin + r],
+    ...Object.entries(others).map(([label, o]) => [`${label} ${r}`, o + r]),
+  ]);
   const rounds = [];
   for (let i = 0; i < runs; i++) {
     const round = { yardstick: await measureLoad(browser, origin + YARDSTICK_PATH, { yardstickHtml }) };
-    for (const r of routes) round[r] = await measureLoad(browser, origin + r, { yardstickHtml });
+    for (const [key, url] of targets) round[key] = await measureLoad(browser, url, { yardstickHtml });
     rounds.push(round);
     onRound?.(i, round);
   }
   const summary = {};
-  for (const r of ['yardstick', ...routes]) {
+  for (const r of ['yardstick', ...targets.map(([key]) => key)]) {
     const of = (f) => median(rounds.map((round) => f(round[r], round.yardstick)));
     summary[r] = {
       ratio: Number(of((m, y) => m.total / Math.max(1, y.total)).toFixed(2)),

@@ -117,7 +117,7 @@ async function logIn(page: Page, email: string, password: string) {
 }
 
 test.describe('with e-mail confirmation on', () => {
-  test('sign-up ends on the login screen; the mailed link confirms; then sign-in works', async ({
+  test('sign-up ends on the login screen; the mailed link confirms and signs in; the password works', async ({
     page,
     confirmServer,
   }) => {
@@ -139,14 +139,66 @@ test.describe('with e-mail confirmation on', () => {
     await logIn(page, email, 'secret1');
     await expect(message(page)).toHaveText('Email not confirmed');
 
+    // The link comes back into the app, which is signed in from it and goes home.
     const { link } = await confirmServer.mail(email, 'confirmation');
     await page.goto(link);
-    await expect(page.getByRole('heading', { name: 'Email confirmed' })).toBeVisible();
-
-    await open(page, `${confirmServer.url}/login`);
-    await logIn(page, email, 'secret1');
     await expect(page).toHaveURL(`${confirmServer.url}/`);
     expect(await authState(page)).toEqual({ role: 'student', email, name: 'Asha Rao' });
+
+    const again = await page.request.post(`${confirmServer.url}/auth/v1/token?grant_type=password`, {
+      headers: { apikey: confirmServer.key, 'content-type': 'application/json' },
+      data: { email, password: 'secret1' },
+    });
+    expect(again.status()).toBe(200);
+  });
+
+  test('an address a stranger signed up first: the newest link signs its holder in and asks for the password', async ({
+    page,
+    request,
+    confirmServer,
+  }) => {
+    const email = freshEmail();
+    const headers = { apikey: confirmServer.key, 'content-type': 'application/json' };
+    const signIn = (password: string) =>
+      request.post(`${confirmServer.url}/auth/v1/token?grant_type=password`, {
+        headers,
+        data: { email, password },
+      });
+    const stranger = await request.post(`${confirmServer.url}/auth/v1/signup`, {
+      headers,
+      data: { email, password: 'stranger1', data: { name: 'Stranger' } },
+    });
+    expect(stranger.ok()).toBe(true);
+
+    await open(page, `${confirmServer.url}/signup`);
+    await page.getByLabel('Full Name').fill('Asha Rao');
+    await page.getByLabel('Email').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('owner11');
+    await page.getByLabel('Confirm Password').fill('owner11');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(message(page)).toHaveText('Account created. Check your email to confirm, then log in.');
+    for (const password of ['stranger1', 'owner11']) expect((await signIn(password)).status()).toBe(400);
+
+    await page.goto((await confirmServer.mail(email, 'confirmation')).link);
+    await expect(page.getByRole('heading', { name: 'Choose your password' })).toBeVisible();
+    expect(await authState(page)).toEqual({ role: 'student', email, name: 'Asha Rao' });
+    // Nothing else opens until a password is chosen.
+    await pushRoute(page, '/profile');
+    await expect(page.getByRole('heading', { name: 'Choose your password' })).toBeVisible();
+
+    await page.getByLabel('Password', { exact: true }).fill('chosen1');
+    await page.getByLabel('Confirm Password').fill('chosen2');
+    await page.getByRole('button', { name: 'Save Password' }).click();
+    await expect(message(page)).toHaveText('Passwords do not match.');
+    await page.getByLabel('Confirm Password').fill('chosen1');
+    await page.getByRole('button', { name: 'Save Password' }).click();
+    await expect(page).toHaveURL(`${confirmServer.url}/`);
+    expect(await authState(page)).toEqual({ role: 'student', email, name: 'Asha Rao' });
+
+    expect((await signIn('chosen1')).status()).toBe(200);
+    // This server allows three failed sign-ins per address: two were spent above.
+    expect((await signIn('stranger1')).status()).toBe(400);
   });
 
   test('a forgotten password is reset through the mailed link; the new one works, the old one not', async ({

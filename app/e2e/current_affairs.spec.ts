@@ -140,9 +140,7 @@ test.describe('current-affairs catalogue', () => {
     await expect.poll(() => page.locator('.orv-ca-strip').evaluate((el) => el.scrollLeft)).toBe(0);
   });
 
-  test('a single edition opens from its address; an unknown slug shows the first edition', async ({
-    page,
-  }) => {
+  test('a single edition opens from its address; an unknown slug says it was not found', async ({ page }) => {
     await open(page, '/current-affairs');
     const store = await editions(page);
     await open(page, `/current-affairs/${store[1].slug}`);
@@ -150,12 +148,12 @@ test.describe('current-affairs catalogue', () => {
     await expect(page.getByText('Headlines & Detailed Analysis')).toBeVisible();
     await expect(page.getByTestId('news-card')).toHaveCount(store[1].count);
     await open(page, '/current-affairs/swipe/no-such-edition');
-    await expect(currentCard(page).locator('h2')).toHaveText(store[0].headlines[0]);
+    await expect(topBarTitle(page)).toHaveText('Not found');
     await open(page, '/current-affairs/no-such-edition');
-    await expect(topBarTitle(page)).toHaveText(`Current Affairs - ${store[0].date}`);
-    // Opened from its address, the back arrow still leads somewhere.
+    await expect(topBarTitle(page)).toHaveText('Not found');
+    // Opened from its address, the back arrow leads to the list of editions.
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(page).toHaveURL(/\/$/);
+    await expect(page).toHaveURL(/\/current-affairs$/);
   });
 });
 

@@ -89,7 +89,7 @@ test.describe('home', () => {
     await expect(greeting(page)).toHaveText('Hi, there 👋');
   });
 
-  test('ten answered questions strike "Solve 10 MCQs" through, a reload keeps them, a pull clears them', async ({
+  test('ten answered questions strike "Solve 10 MCQs" through, a reload and a pull keep them', async ({
     page,
   }) => {
     await open(page, '/');
@@ -124,17 +124,19 @@ test.describe('home', () => {
     await page.waitForFunction(() => window.__orvelle?.ready === true);
     await expect(goals(page).getByTestId('goals-met')).toHaveText('1');
 
+    // A pull reloads the counters and the content from the backend; it never zeroes the goals.
+    const notices = page.waitForRequest((r) => r.url().includes('/rest/v1/exam_notifications'));
+    const editions = page.waitForRequest((r) => r.url().includes('/rest/v1/current_affairs'));
     await pullDown(page);
     await expect(page.getByTestId('refresh-indicator')).toHaveAttribute('data-refreshing', 'true');
-    await expect(goals(page).getByTestId('goals-met')).toHaveText('0');
-    await expect(goals(page).getByTestId('goals-badge')).toHaveText('🔥 0/5');
-    await expect.poll(() => goals(page).getByTestId('goals-ring').getAttribute('data-fill')).toBe('0.000');
+    await Promise.all([notices, editions]);
     await expect(page.getByTestId('refresh-indicator')).toHaveAttribute('data-refreshing', 'false');
-    // The notice stays as it was fetched.
+    await expect(goals(page).getByTestId('goals-met')).toHaveText('1');
+    await expect(goals(page).getByTestId('goals-badge')).toHaveText('🔥 1/5');
     await expect(page.getByTestId('exam-banner')).toBeVisible();
     await page.reload();
     await page.waitForFunction(() => window.__orvelle?.ready === true);
-    await expect(goals(page).getByTestId('goals-met')).toHaveText('0');
+    await expect(goals(page).getByTestId('goals-met')).toHaveText('1');
   });
 
   test('every tile and the start-here card open their screen, and back returns home', async ({ page }) => {
@@ -149,6 +151,8 @@ test.describe('home', () => {
       'Study Material',
       'Leaderboard',
       'Daily Review',
+      'Dictionary',
+      'Saved Cards',
     ]);
     // Two columns, 12 apart, each tile 1.55 times as wide as high.
     // Measured in one go, as the section may still be rising into place.
@@ -168,6 +172,8 @@ test.describe('home', () => {
       ['Study Material', /\/study$/, 'Study Material'],
       ['Leaderboard', /\/leaderboard$/, 'Leaderboard'],
       ['Daily Review', /\/review$/, 'Review'],
+      ['Dictionary', /\/dictionary$/, 'Dictionary'],
+      ['Saved Cards', /\/saved-cards$/, 'Saved Flashcards'],
     ] as const) {
       await tiles.filter({ hasText: title }).click();
       await expect(page).toHaveURL(path);

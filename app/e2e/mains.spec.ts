@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { open, topBarTitle } from './helpers';
+import { open, photoOfText, topBarTitle } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
 
@@ -42,22 +42,7 @@ async function openEditor(page: Page) {
   await expect(topBarTitle(page)).toHaveText('Write Answer');
 }
 
-/** A photo of printed text, drawn and encoded as JPEG by the browser itself. */
-async function photoOf(page: Page, text: string): Promise<Buffer> {
-  const b64 = await page.evaluate((t) => {
-    const c = document.createElement('canvas');
-    c.width = 2400;
-    c.height = 600;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, c.width, c.height);
-    ctx.fillStyle = '#111';
-    ctx.font = '64px serif';
-    ctx.fillText(t, 80, 300);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1]!;
-  }, text);
-  return Buffer.from(b64, 'base64');
-}
+const photoOf = (page: Page, text: string) => photoOfText(page, text);
 
 /** Width and height from a JPEG's start-of-frame segment. */
 function jpegSize(b: Buffer): { width: number; height: number } {
@@ -98,7 +83,7 @@ test('a guest is stopped before any request: 19 words, then 25 words without a s
   const requests: string[] = [];
   page.on('request', (r) => void (r.url().includes('/ai/') && requests.push(r.url())));
   await page.getByRole('button', { name: 'Evaluate AI' }).click();
-  await expect(message(page)).toHaveText('Please log in to get AI feedback on your answer.');
+  await expect(message(page)).toContainText('Please log in to get AI feedback on your answer.');
   await expect(page.getByText('AI is evaluating your answer...')).toHaveCount(0);
   await page.getByRole('button', { name: 'Upload a photo of your handwritten answer' }).click();
   await expect(message(page)).toHaveText('Please log in to upload a handwritten answer.');
@@ -120,7 +105,7 @@ test('the word counter turns green from 150 to 250 words', async ({ page }) => {
   }
   await expect(counter).toHaveCSS('color', 'rgb(97, 97, 97)');
   await field(page).fill(words(200));
-  await expect(counter).toHaveCSS('color', 'rgb(16, 185, 129)');
+  await expect(counter).toHaveCSS('color', 'rgb(12, 133, 93)');
 });
 
 test('a signed-in user gets the report for an answer, and back returns to the dashboard', async ({
@@ -135,7 +120,8 @@ test('a signed-in user gets the report for an answer, and back returns to the da
   await expect(page).toHaveURL(/\/mains\/evaluation$/);
   const card = page.getByTestId('score-card');
   await expect(card).toHaveAttribute('data-band', 'high');
-  await expect(card).toHaveCSS('background-image', /rgb\(46, 125, 50\).*rgb\(76, 175, 80\)/);
+  // The greens deep enough for the card's white text.
+  await expect(card).toHaveCSS('background-image', /rgb\(45, 123, 49\).*rgb\(54, 123, 56\)/);
   await expect(page.getByTestId('score-verdict')).toHaveText(
     /^Very good answer.*Marks follow the exam's strict scale\.$/,
   );

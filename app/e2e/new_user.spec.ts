@@ -79,7 +79,7 @@ test.describe('on a phone', () => {
 
   test('a nearly empty page does not scroll', async ({ page }) => {
     await open(page, '/no-such-screen');
-    await expect(page.getByText('There is no screen at this address.')).toBeVisible();
+    await expect(page.getByText('We couldn\'t find a screen at "/no-such-screen".')).toBeVisible();
     const { scroll, view } = await page.evaluate(() => ({
       scroll: document.scrollingElement!.scrollHeight,
       view: window.innerHeight,
@@ -149,7 +149,7 @@ test.describe('a quiz in progress', () => {
     await expect(question(page, 0).locator('[aria-checked="true"]')).toHaveCount(0);
   });
 
-  test('whose time ran out while the tab was gone is submitted with its answers on return', async ({
+  test('whose time ran out while the tab was gone says "Time\'s up" on return, and submits its answers when asked', async ({
     page,
   }) => {
     await open(page, '/tests');
@@ -161,6 +161,9 @@ test.describe('a quiz in progress', () => {
       ),
     );
     await open(page, '/tests/foundation');
+    const timeUp = page.getByRole('dialog', { name: "Time's up" });
+    await expect(timeUp).toContainText('You answered 1 of 12 questions.');
+    await timeUp.getByRole('button', { name: 'Submit answers' }).click();
     await expect(page).toHaveURL(/\/tests\/foundation\/result$/);
     await expect(page.locator('[data-case="unanswered"]')).toHaveCount(11);
   });

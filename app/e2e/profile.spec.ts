@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { backend, open, topBarTitle } from './helpers';
+import { backend, open, pushRoute, topBarTitle } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
 
@@ -103,7 +103,7 @@ test.describe('profile', () => {
     ] as const) {
       const cell = badge(page, title);
       await expect(cell).toHaveAttribute('data-unlocked', String(unlocked));
-      await expect(cell).toHaveCSS('opacity', unlocked ? '1' : '0.4');
+      await expect(cell).toHaveCSS('opacity', unlocked ? '1' : '0.68');
       if (!unlocked) await expect(cell.getByTestId('badge-emoji')).toHaveText('🔒');
     }
     await expect(badge(page, 'First Step').getByTestId('badge-emoji')).toHaveText('🎯');
@@ -143,6 +143,7 @@ test.describe('profile', () => {
     const links = page.getByTestId('profile-link');
     await expect(links).toHaveText([
       'Daily Current Affairs',
+      'Saved cards',
       'Study Material',
       'Mains Practice',
       'My answers',
@@ -152,10 +153,11 @@ test.describe('profile', () => {
     ]);
     for (const [i, path, title] of [
       [0, /\/current-affairs$/, 'Current Affairs'],
-      [2, /\/mains$/, 'Mains Answer Writing'],
-      [3, /\/mains\/answers$/, 'My answers'],
-      [5, /\/dictionary$/, 'Dictionary'],
-      [6, /\/leaderboard$/, 'Leaderboard'],
+      [1, /\/saved-cards$/, 'Saved Flashcards'],
+      [3, /\/mains$/, 'Mains Answer Writing'],
+      [4, /\/mains\/answers$/, 'My answers'],
+      [6, /\/dictionary$/, 'Dictionary'],
+      [7, /\/leaderboard$/, 'Leaderboard'],
     ] as const) {
       await links.nth(i).click();
       await expect(page).toHaveURL(path);
@@ -167,7 +169,7 @@ test.describe('profile', () => {
     expect(await page.evaluate(() => window.innerWidth)).toBe(390);
   });
 
-  test('community tiles open the configured link outside the app, and nothing when unset', async ({
+  test('community tiles open the configured link outside the app, and are not offered when unset', async ({
     page,
     request,
   }) => {
@@ -177,18 +179,19 @@ test.describe('profile', () => {
     const opened = await recordOpens(page);
     const whatsapp = page.getByTestId('community-tile').filter({ hasText: 'WhatsApp group' });
     const telegram = page.getByTestId('community-tile').filter({ hasText: 'Telegram channel' });
-    // The test server configures no community links.
-    await tap(whatsapp);
-    await tap(telegram);
-    expect(await opened()).toEqual([]);
+    // The test server configures no community links: no tile that would open nothing.
+    await expect(page.getByTestId('community-tile')).toHaveCount(0);
+    await expect(page.getByText('Join the community')).toHaveCount(0);
 
     await page.evaluate(() => {
       const meta = document.querySelector('meta[name="orvelle-config"]')!;
       const config = JSON.parse(meta.getAttribute('content')!) as Record<string, string>;
       meta.setAttribute('content', JSON.stringify({ ...config, telegramUrl: 'https://t.me/orvelle_upsc' }));
     });
+    await pushRoute(page, '/');
+    await pushRoute(page, '/profile');
+    await expect(whatsapp).toHaveCount(0);
     await tap(telegram);
-    await tap(whatsapp);
     expect(await opened()).toEqual([['https://t.me/orvelle_upsc', '_blank', 'noopener,noreferrer']]);
   });
 

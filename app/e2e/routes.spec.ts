@@ -21,7 +21,7 @@ test.describe('shell and routes', () => {
   });
 
   for (const [scheme, selected, idle, fill] of [
-    ['light', 'rgb(0, 56, 70)', 'rgb(189, 189, 189)', 'rgba(255, 255, 255, 0.82)'],
+    ['light', 'rgb(0, 56, 70)', 'rgb(118, 118, 118)', 'rgba(255, 255, 255, 0.82)'],
     ['dark', 'rgb(220, 156, 48)', 'rgb(158, 158, 158)', 'rgba(26, 30, 42, 0.85)'],
   ] as const) {
     test(`in ${scheme} mode the bar and its items take their colours and sizes`, async ({ page }) => {
@@ -49,7 +49,7 @@ test.describe('shell and routes', () => {
     });
   }
 
-  test('a tab tap replaces the location, marks the item pressed for 200 ms and highlights it', async ({
+  test('a tab tap from Home pushes one entry, marks the item pressed for 200 ms and highlights it', async ({
     page,
   }) => {
     await page.clock.install();
@@ -65,7 +65,11 @@ test.describe('shell and routes', () => {
     await expect(study).toHaveAttribute('style', /scale\(0\.85\)/);
     await page.clock.runFor(20);
     await expect(study).toHaveAttribute('style', /scale\(1\)/);
-    expect(await page.evaluate(() => history.length)).toBe(before);
+    // Home stays below the tab, as on a phone; a further tab replaces the tab instead of piling up.
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Profile' }).click();
+    await expect(page).toHaveURL(/\/profile$/);
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
   });
 
   test('two quick taps on different tabs: each scales its own item; the mark ends 200 ms after the last', async ({
@@ -128,10 +132,9 @@ test.describe('shell and routes', () => {
     await expect(page.locator('[data-pdf-url]')).toHaveAttribute('data-pdf-url', '');
   });
 
-  test('a test path whose id no test has falls back to the first test', async ({ page }) => {
+  test('a test path whose id no test has says so instead of opening another test', async ({ page }) => {
     await open(page, '/tests/no-such-test');
-    const first = await page.evaluate(() => window.__orvelle!.MockData.mockTests[0]!.title);
-    await expect(topBarTitle(page)).toHaveText(first);
+    await expect(topBarTitle(page)).toHaveText('Not found');
   });
 
   test('back pops one screen; a theme change keeps the screen and the stack', async ({ page }) => {

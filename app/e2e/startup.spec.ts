@@ -118,8 +118,9 @@ async function authState(page: Page): Promise<{ role: string; email?: string }> 
 test.describe('start-up against a backend that does not answer, with an expired stored session', () => {
   for (const { kind, limitMs } of [
     { kind: 'refusing' as const, limitMs: 5_000 },
-    // Each content step waits at most its own limit: 8 s for the editions, then 12 s for the quizzes.
-    { kind: 'silent' as const, limitMs: 20_000 + 2_000 },
+    // The first screen never waits for the content; each content step then gives up after its own
+    // limit: 8 s for the editions, then 12 s for the quizzes.
+    { kind: 'silent' as const, limitMs: 5_000 },
   ]) {
     test(`a backend ${kind === 'refusing' ? 'refusing connections' : 'that accepts and never answers'}: the first screen within ${limitMs / 1000} s, still signed in`, async ({
       page,
@@ -134,11 +135,12 @@ test.describe('start-up against a backend that does not answer, with an expired 
         await page.waitForFunction(() => window.__orvelle?.ready === true, undefined, { timeout: 60_000 });
         const took = Date.now() - started;
         expect(took).toBeLessThan(limitMs);
-        if (kind === 'silent') expect(took).toBeGreaterThan(19_000);
 
         await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
         expect((await contentStore(page)).editions).toEqual(['ca1', 'ca2', 'ca3']);
-        const log = await page.evaluate(() => window.__orvelleDebugLog ?? []);
+        const logged = () => page.evaluate(() => window.__orvelleDebugLog ?? []);
+        await expect.poll(async () => (await logged()).length, { timeout: 30_000 }).toBe(2);
+        const log = await logged();
         expect(log).toEqual([
           expect.stringMatching(/^Current-affairs sync failed, using bundled data: /),
           expect.stringMatching(/^Daily-quiz sync failed, using bundled data: /),

@@ -81,7 +81,9 @@ test.describe('taking a test', () => {
     await expect(page).toHaveURL(/\/tests$/);
   });
 
-  test('the sample test submits itself one second after showing 00:00', async ({ page }) => {
+  test('the sample test says "Time\'s up" one second after showing 00:00, then shows its result', async ({
+    page,
+  }) => {
     // Offline, so the shipped two-minute sample test is in the store.
     await page.route('**/rest/**', (route) => route.abort());
     await page.route('**/auth/**', (route) => route.abort());
@@ -99,9 +101,12 @@ test.describe('taking a test', () => {
     await expect(timerTime(page)).toHaveText('00:00');
     await expect(page).toHaveURL(/\/tests\/t1$/);
     await page.clock.runFor(20);
+    const timeUp = page.getByRole('dialog', { name: "Time's up" });
+    await expect(timeUp).toContainText(/^Time's upYou answered 1 of \d+ questions\.See result$/);
+    await expect(page).toHaveURL(/\/tests\/t1$/);
+    await timeUp.getByRole('button', { name: 'See result' }).click();
     await expect(page).toHaveURL(/\/tests\/t1\/result$/);
-    // No dialog on time-up; the answer given counts.
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The answer given counts.
     await page.clock.runFor(2_100);
     await expect(page.getByTestId('score-text')).toHaveText(/^1\//);
   });
@@ -134,7 +139,7 @@ test.describe('taking a test', () => {
     await page.clock.runFor(1_000);
     await expect(timerTime(page)).toHaveText('05:00');
     await expect(timer(page)).toHaveAttribute('data-state', 'warning');
-    expect(await colour()).toBe('rgb(245, 158, 11)');
+    expect(await colour()).toBe('rgb(150, 97, 6)');
 
     await page.clock.runFor(239_000);
     await expect(timerTime(page)).toHaveText('01:01');
@@ -143,7 +148,7 @@ test.describe('taking a test', () => {
     await expect(timerTime(page)).toHaveText('01:00');
     await expect(timer(page)).toHaveAttribute('data-state', 'critical');
     await expect(timer(page)).toHaveAttribute('data-pulsing', 'true');
-    expect(await colour()).toBe('rgb(239, 68, 68)');
+    expect(await colour()).toBe('rgb(212, 18, 18)');
 
     // Focus mode: a slim strip that does not pulse; the same time carries on.
     await page.getByRole('button', { name: 'Focus mode' }).click();
@@ -169,7 +174,7 @@ test.describe('taking a test', () => {
     await page.clock.fastForward(90_000);
     await expect(timerTime(page)).toHaveText('00:30');
     await page.clock.fastForward(600_000);
-    await expect(page).toHaveURL(/\/tests\/t1\/result$/);
+    await expect(page.getByRole('dialog', { name: "Time's up" })).toBeVisible();
   });
 
   test('going back asks first; Cancel keeps every answer, Exit leaves', async ({ page }) => {
@@ -229,6 +234,8 @@ test.describe('taking a test', () => {
     await expect(page.getByRole('dialog', { name: 'Exit Test?' })).toBeVisible();
 
     await page.clock.runFor(122_000);
+    await expect(page.getByRole('dialog', { name: 'Exit Test?' })).toHaveCount(0);
+    await page.getByRole('dialog', { name: "Time's up" }).getByRole('button', { name: 'See result' }).click();
     await expect(page).toHaveURL(/\/tests\/t1\/result$/);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.clock.runFor(2_100);

@@ -14,7 +14,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { AppTheme } from './core/theme/app_theme';
-import { PlaceholderScreen } from './core/widgets/PlaceholderScreen';
 import { RoutePage as FadeSlideTransition } from './core/widgets/RoutePage';
 import { AppScrollBehavior } from './core/widgets/app_scroll_behavior';
 import { ShellScreen } from './core/widgets/ShellScreen';
@@ -22,6 +21,8 @@ import { isJsonObject } from './data/models/json_values';
 import { activeThemeSourceOf, themeProvider } from './providers/theme_provider';
 import { useNotifier } from './providers/useNotifier';
 import { exposeForTests } from './core/platform/test_hooks';
+import { useSession } from './data/queries/useSession';
+import { CHOOSE_PASSWORD_PATH } from './data/services/auth_service';
 
 type ScreenModule = Record<string, unknown>;
 
@@ -79,18 +80,39 @@ function guarded(
   return { Component: Guard };
 }
 
+// The error view's top bar (and the toolkit's bar, button and ripple under it) is not part of the
+// first screen's code: it loads when a path outside the table, or a failure, first needs it.
+const PlaceholderScreen = lazy(() =>
+  import('./core/widgets/PlaceholderScreen').then((m) => ({ default: m.PlaceholderScreen })),
+);
+const NotFoundScreen = lazy(() =>
+  import('./core/widgets/NotFoundScreen').then((m) => ({ default: m.NotFoundScreen })),
+);
+
 /** What a path outside the table shows: the router's error view, framed by the shell. */
 function RouteErrorView() {
   const error = useRouteError();
+  const { pathname } = useLocation();
   const notFound = isRouteErrorResponse(error) && error.status === 404;
   return (
     <ShellScreen>
       <FadeSlideTransition>
-        <PlaceholderScreen
-          title={notFound ? 'Page not found' : 'Something went wrong'}
-          leading="none"
-          coming={notFound ? 'There is no screen at this address.' : 'This screen could not be opened.'}
-        />
+        <Suspense fallback={null}>
+          {notFound ? (
+            <NotFoundScreen
+              title="Page not found"
+              asked={`a screen at "${pathname}"`}
+              listPath="/"
+              listLabel="Go to Home"
+            />
+          ) : (
+            <PlaceholderScreen
+              title="Something went wrong"
+              leading="none"
+              coming="This screen could not be opened."
+            />
+          )}
+        </Suspense>
       </FadeSlideTransition>
     </ShellScreen>
   );
@@ -104,10 +126,23 @@ export function preloadScreenFor(pathname: string): void {
   }
 }
 
+/**
+ * An account signed in from a mail link without a password yet (its address was signed up more
+ * than once) chooses one before anything else, wherever the app was opened.
+ */
+function PasswordGate() {
+  const session = useSession();
+  const { pathname } = useLocation();
+  if (session.needsPassword && pathname !== CHOOSE_PASSWORD_PATH) {
+    return <Navigate to={CHOOSE_PASSWORD_PATH} replace />;
+  }
+  return <Outlet />;
+}
+
 /** The route table, matched in this order: the shell's four tabs, then the full-screen routes. */
 export const routes: RouteObject[] = [
   {
-    Component: Outlet,
+    Component: PasswordGate,
     ErrorBoundary: RouteErrorView,
     // While the first screen's code loads, start-up's splash is still what the user sees.
     HydrateFallback: () => null,
@@ -129,6 +164,10 @@ export const routes: RouteObject[] = [
       },
       { path: '/login', ...screen(() => import('./features/auth/LoginScreen'), 'LoginScreen') },
       { path: '/signup', ...screen(() => import('./features/auth/SignupScreen'), 'SignupScreen') },
+      {
+        path: '/choose-password',
+        ...screen(() => import('./features/auth/ChoosePasswordScreen'), 'ChoosePasswordScreen'),
+      },
       {
         path: '/forgot-password',
         ...screen(() => import('./features/auth/ForgotPasswordScreen'), 'ForgotPasswordScreen'),

@@ -51,18 +51,34 @@ const starting = startUp();
 const painted = afterFirstPaint();
 const ui = painted.then(() => Promise.all([import('react-dom/client'), import('./app')]));
 void ui.then(([, m]) => m.preloadScreenFor(location.pathname)).catch(() => undefined);
+// The screens that open on a read of their own (the Mains question, the study library) start it
+// with the page, beside the content requests, instead of once their code has arrived and mounted.
+if (/^\/(mains|study)\/?$/.test(location.pathname)) {
+  void painted
+    .then(() => import('./data/queries/screen_prefetch'))
+    .then((m) => m.prefetchScreenData(location.pathname))
+    .catch(() => undefined);
+}
+
+/** How long the offline worker waits for an idle moment before it is installed anyway. */
+const WORKER_IDLE_TIMEOUT_MS = 3000;
 
 /**
  * The offline worker (production builds only; the dev server runs without one) is installed once
- * the first screen is up and the page has loaded, so that precaching every screen's code never
- * competes with the first screen for a slow connection.
+ * the first screen is up, the page has loaded and the main thread is idle, so that precaching
+ * every screen's code never competes with the first screen for a slow connection, nor its
+ * registration with the first taps.
  */
 function installOfflineWorkerLater(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const install = () =>
-    setTimeout(() => {
-      void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-    }, 0);
+  const register = () => {
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  };
+  const install = () => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(register, { timeout: WORKER_IDLE_TIMEOUT_MS });
+    } else setTimeout(register, 0);
+  };
   if (document.readyState === 'complete') install();
   else window.addEventListener('load', install, { once: true });
 }

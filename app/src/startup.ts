@@ -2,32 +2,70 @@ import { debugLog } from './core/platform/debug_log';
 import { MockData } from './data/mock_data';
 import { ContentSync } from './data/services/content_sync';
 import { startupReads } from './data/startup_reads';
+import { KeptContent } from './data/kept_content';
 
 /** How much longer than the content the exam notices may hold the first screen. */
 const NOTICES_GRACE_MS = 500;
+/**
+ * How long the first screen waits for the live content. Past it, the screen draws from what the
+ * device kept from the last live load (else the shipped content), and the live content is handed
+ * to the screens when it arrives: a phone on a bad link would otherwise show the splash for as
+ * long as the backend takes (up to the content's own limits, 20 s).
+ */
+export const FIRST_SCREEN_WAIT_MS = 1_000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The live load: the backend connection, the content into the store, the notices beside it. */
+async function loadLive(): Promise<void> {
+  await ContentSync.initSupabase();
+  // The notices go out with the content: the home screen's banner is then there when it first
+  // draws, instead of arriving later and moving everything below it. They never hold the
+  // first screen for long; a failed read is left to the banner's own query.
+  const notices = ContentSync._readExamNotifications().then(
+    (rows) => {
+      startupReads.examNotifications = { rows, at: Date.now() };
+      if (rows.length > 0) KeptContent.saveExamNotifications(rows);
+    },
+    () => undefined,
+  );
+  await MockData.loadLiveContent();
+  await Promise.race([notices, pause(NOTICES_GRACE_MS)]);
+}
+
+/** The device's copy of everything the first screen reads, for a start that cannot wait. */
+function fillFromKeptContent(): void {
+  MockData.fillFromKeptContent();
+  if (startupReads.examNotifications) return;
+  const kept = KeptContent.readExamNotifications();
+  // Dated long ago, so the banner's query reads the notices again as soon as it runs.
+  if (kept.kind === 'kept') startupReads.examNotifications = { rows: kept.value, at: 0 };
+}
 
 /**
  * Everything that must happen before the first screen: open the backend connection, then load the
- * live content into the content store. A failed connection skips the load and leaves the shipped
- * content in place; nothing here reaches the user.
+ * live content into the content store, for at most `FIRST_SCREEN_WAIT_MS`. A failed connection
+ * leaves the shipped content in place; nothing here reaches the user.
  */
 export async function startUp(): Promise<void> {
-  try {
-    await ContentSync.initSupabase();
-    // The notices go out with the content: the home screen's banner is then there when it first
-    // draws, instead of arriving later and moving everything below it. They never hold the
-    // first screen for long; a failed read is left to the banner's own query.
-    const notices = ContentSync._readExamNotifications().then(
-      (rows) => {
-        startupReads.examNotifications = { rows, at: Date.now() };
-      },
-      () => undefined,
-    );
-    await MockData.loadLiveContent();
-    await Promise.race([notices, new Promise((resolve) => setTimeout(resolve, NOTICES_GRACE_MS))]);
-  } catch (err) {
+  const live = loadLive().catch((err: unknown) => {
     debugLog('Supabase init / content sync failed at startup: ' + String(err));
+  });
+  const inTime = await Promise.race([live.then(() => true), pause(FIRST_SCREEN_WAIT_MS).then(() => false)]);
+  if (!inTime) {
+    fillFromKeptContent();
+    // Live content later than the first screen goes to the screens that read it when it arrives.
+    void live.then(() => import('./data/queries/useContentStore').then((m) => m.publishContentStore()));
   }
+  // Tests finished offline go out as soon as the backend answers; each that arrives refreshes
+  // the stats, the history and the leaderboard.
+  void import('./data/services/progress_service')
+    .then((m) =>
+      m.ProgressService.followOutbox((userId) => {
+        void import('./data/queries/useSaveQuizAttempt').then((q) => q.invalidateAfterAttempt(userId));
+      }),
+    )
+    .catch((err: unknown) => debugLog('The quiz outbox could not start: ' + String(err)));
   // Review answers given offline go out now; the guest's cards follow a sign-in. Not waited for.
   void import('./providers/review_cards_provider')
     .then((m) => m.followSessionForReview())

@@ -1,3 +1,4 @@
+import { setDeviceOwner } from '../src/core/platform/device_owner';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
 import {
@@ -98,19 +99,24 @@ describe('DailyActivityNotifier', () => {
     expect(notifier.state.currentAffairsRead).toBe(1);
   });
 
-  it('invalidation clears the counters on the same holder that screens watch', () => {
+  it('each account on the device counts its own goals on the holder that screens watch', () => {
     setPreferences(new MemoryPreferenceStore());
     dailyActivityProvider.reset();
     const notifier = dailyActivityProvider.read();
     notifier.recordMcqAnswered();
     let seen = -1;
     notifier.subscribe(() => (seen = notifier.state.mcqsSolved));
-    dailyActivityProvider.invalidate();
+    setDeviceOwner('user-2');
     expect(dailyActivityProvider.read()).toBe(notifier);
     expect(seen).toBe(0);
-    // A fresh start of the app (a new holder) on the same day keeps what was counted since.
     notifier.recordMcqAnswered();
+    notifier.recordMcqAnswered();
+    setDeviceOwner(undefined);
+    expect(seen).toBe(1);
+    // A fresh start of the app (a new holder) finds each owner's count where it was kept.
+    setDeviceOwner('user-2');
     dailyActivityProvider.reset();
-    expect(dailyActivityProvider.read().state.mcqsSolved).toBe(1);
+    expect(dailyActivityProvider.read().state.mcqsSolved).toBe(2);
+    setDeviceOwner(undefined);
   });
 });

@@ -38,6 +38,23 @@ describe('dictionary lookup', () => {
     expect(await lookupWord('http://h', 'qwzx', get)).toEqual({ error, entry: undefined, suggestions: [] });
   });
 
+  it('a lookup that never answers gives up at its limit and says so', async () => {
+    let aborted = false;
+    const never = (_url: string, signal: AbortSignal) =>
+      new Promise<Response>((_resolve, reject) =>
+        signal.addEventListener('abort', () => {
+          aborted = true;
+          reject(signal.reason as Error);
+        }),
+      );
+    expect(await lookupWord('http://h', 'qwzx', never, 1_000)).toEqual({
+      error: 'No answer after 1 second. Please try again.',
+      entry: undefined,
+      suggestions: [],
+    });
+    expect(aborted).toBe(true);
+  });
+
   it.each([
     ['texts, in order', '{"suggestions": ["quiz", "quiet"]}', ['quiz', 'quiet']],
     ['more than five', '{"suggestions": ["a", "b", "c", "d", "e", "f"]}', ['a', 'b', 'c', 'd', 'e']],

@@ -9,6 +9,7 @@ import { ContentSync } from '../src/data/services/content_sync';
 import { AuthState, UserRole } from '../src/data/models/auth_state';
 import { AuthService, authStorageKey } from '../src/data/services/auth_service';
 import { ProgressService } from '../src/data/services/progress_service';
+import { quizOutboxKey } from '../src/data/services/quiz_outbox';
 import { ERROR_MESSAGES } from '../src/data/user_facing_error';
 import { supabase } from '../src/data/services/supabase';
 
@@ -95,7 +96,9 @@ describe('for a guest', () => {
     await attemptsOnPastDays(someone, 2);
     await supabase().auth.signOut();
 
-    await ProgressService.saveQuizAttempt('Headline', 3, 'daily-2025-05-24', 10);
+    await expect(ProgressService.saveQuizAttempt('Headline', 3, 'daily-2025-05-24', 10)).resolves.toBe(
+      'guest',
+    );
     expect(await sql('SELECT * FROM public.quiz_attempts WHERE user_id <> $1', [someone])).toEqual([]);
     expect(await sql('SELECT * FROM public.user_activity')).toEqual([]);
     await expect(ProgressService.fetchQuizHistory()).rejects.toMatchObject({ kind: 'signedOut' });
@@ -158,11 +161,13 @@ describe('saveQuizAttempt', () => {
   });
 
   it('skips the activity day silently when the attempt is refused', async () => {
-    await signInNewUser();
+    const me = await signInNewUser();
     // The backend refuses a score above the total.
-    await expect(ProgressService.saveQuizAttempt('Broken', 11, 't1', 10)).resolves.toBeUndefined();
+    await expect(ProgressService.saveQuizAttempt('Broken', 11, 't1', 10)).resolves.toBe('refused');
     expect(await sql('SELECT * FROM public.quiz_attempts')).toEqual([]);
     expect(await sql('SELECT * FROM public.user_activity')).toEqual([]);
+    // Refused for good: it does not wait in the outbox to be refused again.
+    expect(ProgressService.outbox.list(me)).toEqual([]);
   });
 });
 
@@ -284,11 +289,28 @@ describe('with the backend unreachable', () => {
     await ContentSync.initSupabase();
     expect(AuthService.state.userId).toBe(me);
 
-    await expect(ProgressService.saveQuizAttempt('h', 1, 't1', 2)).resolves.toBeUndefined();
+    await expect(ProgressService.saveQuizAttempt('h', 1, 't1', 2)).resolves.toBe('kept');
     const offline = { kind: 'offline', message: ERROR_MESSAGES.offline };
     await expect(ProgressService.fetchQuizHistory()).rejects.toMatchObject(offline);
     await expect(ProgressService.fetchQuizStats()).rejects.toMatchObject(offline);
     await expect(ProgressService.fetchLeaderboard()).rejects.toMatchObject(offline);
     expect(await sql('SELECT * FROM public.quiz_attempts WHERE user_id = $1', [me])).toEqual([]);
+
+    // Back online, the kept attempt goes out once; sent again (its first answer lost), it stays one.
+    const [waiting] = ProgressService.outbox.list(me);
+    expect(waiting).toMatchObject({ slug: 't1', score: 1, total: 2, day: ProgressService._istDay() });
+    await ContentSync._resetForTests();
+    setAppConfig({ supabaseUrl: ts.url, supabaseKey: ts.key });
+    await ContentSync.initSupabase();
+    expect(await ProgressService.flushQuizOutbox(me)).toBe(1);
+    store.setString(quizOutboxKey(me), JSON.stringify([waiting]));
+    expect(await ProgressService.flushQuizOutbox(me)).toBe(1);
+    expect(ProgressService.outbox.list(me)).toEqual([]);
+    expect(
+      await sql('SELECT slug, score, client_id FROM public.quiz_attempts WHERE user_id = $1', [me]),
+    ).toEqual([{ slug: 't1', score: 1, client_id: waiting!.clientId }]);
+    expect(await sql('SELECT count(*)::int AS n FROM public.user_activity WHERE user_id = $1', [me])).toEqual(
+      [{ n: 1 }],
+    );
   });
 });

@@ -9,6 +9,11 @@ import { StudyService } from '../src/data/services/study_service';
 
 let ts: TestServer;
 const owner = async <T>(sql: string) => (await ts.server.ctx.db.write<T>(sql)).rows;
+/** A stored address is relative to the server; the app reads it as an address on the backend it talks to. */
+const onBackend = (stored: string) => {
+  expect(stored.startsWith('/storage/v1/object/public/')).toBe(true);
+  return ts.url + stored;
+};
 
 beforeAll(async () => {
   ts = await startTestServer();
@@ -25,7 +30,7 @@ describe('StudyService on the seed', () => {
     const expected = await owner<{ url: string }>(
       'SELECT url FROM ncert_pdfs ORDER BY subject, class_level, chapter_no NULLS LAST',
     );
-    expect(rows.map((r) => r.url)).toEqual(expected.map((e) => e.url));
+    expect(rows.map((r) => r.url)).toEqual(expected.map((e) => onBackend(e.url)));
     expect(rows.some((r) => r.chapterNo === undefined)).toBe(true);
     expect(rows.find((r) => r.chapterNo === 3 && r.subject === 'Polity')?.title).toBeUndefined();
   });
@@ -36,18 +41,18 @@ describe('StudyService on the seed', () => {
       `SELECT url FROM pyq_papers WHERE is_active
         ORDER BY exam_name, year DESC NULLS LAST, paper_type NULLS LAST`,
     );
-    expect(papers.map((p) => p.url)).toEqual(expectedPapers.map((e) => e.url));
+    expect(papers.map((p) => p.url)).toEqual(expectedPapers.map((e) => onBackend(e.url)));
     const syllabi = await StudyService.fetchSyllabi();
     const expectedSyllabi = await owner<{ pdf_url: string }>(
       'SELECT pdf_url FROM exam_syllabi WHERE is_active ORDER BY category NULLS LAST, priority DESC',
     );
-    expect(syllabi.map((s) => s.pdfUrl)).toEqual(expectedSyllabi.map((e) => e.pdf_url));
+    expect(syllabi.map((s) => s.pdfUrl)).toEqual(expectedSyllabi.map((e) => onBackend(e.pdf_url)));
     const inactive = await owner<{ url: string }>(
       'SELECT url FROM pyq_papers WHERE NOT is_active UNION ALL SELECT pdf_url FROM exam_syllabi WHERE NOT is_active',
     );
     expect(inactive.length).toBeGreaterThan(0);
     const listed = new Set([...papers.map((p) => p.url), ...syllabi.map((s) => s.pdfUrl)]);
-    for (const { url } of inactive) expect(listed.has(url)).toBe(false);
+    for (const { url } of inactive) expect(listed.has(onBackend(url))).toBe(false);
   });
 
   it('a backend that does not answer reaches the caller as an error', async () => {

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, privateDir, type ConfigOverrides, type ServerConfig } from './config.js';
 import { pruneSpentTokens } from './auth/sessions.js';
 import type { ServerContext } from './context.js';
+import { proxyTrust } from './http/client_address.js';
 import { limitBodyTime, limitConnectionsPerAddress } from './http/connection_limits.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrate.js';
@@ -136,16 +137,18 @@ async function build(
   const scheduler = config.services === 'all' ? startEditionScheduler(ctx) : undefined;
   await scheduler?.ready;
 
+  // The one client address every per-address limit counts (req.ip).
+  const trust = proxyTrust(config.trustProxy);
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     ajv: VALIDATOR_OPTIONS,
     logger: config.logRequests
       ? { ...REQUEST_LOG, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
-    trustProxy: config.trustProxy,
+    trustProxy: trust,
   });
   limitBodyTime(app, opts.limits?.bodyTimeoutMs);
-  if (!config.trustProxy) limitConnectionsPerAddress(app.server, opts.limits?.connectionsPerAddress);
+  limitConnectionsPerAddress(app, trust, opts.limits?.connectionsPerAddress);
   // Any origin may call the API, as a hosted project allows: the key and tokens travel in headers,
   // never in cookies.
   await app.register(cors, {

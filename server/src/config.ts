@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTrustProxy, type TrustProxy } from './http/client_address.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -63,8 +64,8 @@ export interface ServerConfig {
   };
   /** One JSON log line per request (pino), credentials redacted. */
   logRequests: boolean;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /** Behind reverse proxies: which peers' X-Forwarded-For decides the client address. */
+  trustProxy: TrustProxy;
   /** How long an identical REST read may be answered from memory (0 turns the cache off). */
   restReadCacheMs: number;
   /** Rows one REST insert may carry. */
@@ -262,6 +263,18 @@ class Reader {
     return v as T;
   }
 
+  trustProxy(name: string): TrustProxy {
+    try {
+      return parseTrustProxy(this.env[name] ?? '');
+    } catch (err) {
+      throw new ConfigError(
+        `${name} must be 0, a number of proxy hops, or a list of proxy addresses or ranges: ${
+          err instanceof Error ? err.message : String(err)
+        }`,
+      );
+    }
+  }
+
   url(name: string, fallback: string): string {
     const v = this.env[name];
     if (v === undefined || v === '') return fallback;
@@ -352,7 +365,7 @@ export function loadConfig(
       whatsapp: r.text('COMMUNITY_WHATSAPP_URL', ''),
     },
     logRequests: r.flag('LOG_REQUESTS', false),
-    trustProxy: r.flag('TRUST_PROXY', false),
+    trustProxy: r.trustProxy('TRUST_PROXY'),
     restReadCacheMs: r.int('REST_READ_CACHE_MS', 1000),
     restMaxRows: r.int('REST_MAX_ROWS', 1000, 1),
     restStatementTimeoutMs: r.int('REST_STATEMENT_TIMEOUT_MS', 5000),

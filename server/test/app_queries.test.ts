@@ -187,7 +187,9 @@ describe('Mains and study library', () => {
       // Every document is really served.
       const first = data![0] as unknown as Record<string, string>;
       const url = first.url ?? first.pdf_url;
-      const res = await fetch(url.replace(/^https?:\/\/[^/]+/, ts.url), { method: 'HEAD' });
+      // Stored relative to the server, so it holds from whatever address the server is reached at.
+      expect(url.startsWith('/storage/v1/object/public/')).toBe(true);
+      const res = await fetch(ts.url + url, { method: 'HEAD' });
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toContain('application/pdf');
     },

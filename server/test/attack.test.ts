@@ -1,8 +1,8 @@
 // Attacks on a running server with the real client and raw requests. Each case answered wrongly
 // once; they run on the embedded engine and, with ORVELLE_TEST_DATABASE=postgres, on PostgreSQL.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { get as httpGet } from 'node:http';
+import { Agent as HttpAgent, get as httpGet, request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { pruneSpentTokens } from '../src/auth/sessions.js';
 import {
   authCall,
   authClient,
+  formToken,
   freshEmail,
   lastMailTo,
   openLink,
@@ -19,10 +20,19 @@ import { startTestServer, usingPostgres, type TestServer } from './harness.js';
 
 let t: TestServer;
 
+/** Starts a server with TRUST_PROXY set as an operator sets it, in the environment. */
+async function behindProxy(setting: string, ...args: Parameters<typeof startTestServer>) {
+  process.env.TRUST_PROXY = setting;
+  try {
+    return await startTestServer(...args);
+  } finally {
+    delete process.env.TRUST_PROXY;
+  }
+}
+
 beforeAll(async () => {
-  t = await startTestServer({
+  t = await behindProxy('1', {
     restStatementTimeoutMs: 1000,
-    trustProxy: true,
     rateLimits: { perIp: 10_000, perEmail: 5, perEmailCeiling: 12, passwordChanges: 3, windowSeconds: 3600 },
   });
   // Created before the first REST request, so the schema the server reads at start includes it.
@@ -236,6 +246,101 @@ describe('leaderboard scores are earned', () => {
   });
 });
 
+describe('signing an unconfirmed address up first does not take the account', () => {
+  let m: TestServer;
+  beforeAll(async () => {
+    m = await startTestServer({ autoSeed: false, authAutoconfirm: false });
+  });
+  afterAll(async () => m?.close());
+
+  const signIn = (email: string, password: string) =>
+    authClient(m).auth.signInWithPassword({ email, password });
+
+  /** A stranger signs the address up first, then its owner does; answers the owner's client and answer. */
+  async function contested(redirect: boolean) {
+    const email = freshEmail('victim');
+    const first = await authClient(m).auth.signUp({
+      email,
+      password: 'stranger-pass',
+      options: { data: { name: 'Stranger' } },
+    });
+    expect(first.error).toBeNull();
+    const strangersLink = (await lastMailTo(m, email)).link;
+    const owner = authClient(m);
+    const second = await owner.auth.signUp({
+      email,
+      password: 'owner-pass',
+      options: {
+        data: { name: 'Owner' },
+        ...(redirect ? { emailRedirectTo: `${m.server.ctx.config.siteUrl}/choose-password` } : {}),
+      },
+    });
+    expect(second.error).toBeNull();
+    return { email, first: first.data.user!, second: second.data.user!, owner, strangersLink };
+  }
+
+  it('the repeated sign-up answers nothing of the pending account, and no typed password works', async () => {
+    const { email, first, second, strangersLink } = await contested(false);
+    expect(second.id).not.toBe(first.id);
+    expect(second.created_at).not.toBe(first.created_at);
+    expect(second.user_metadata).toEqual({ name: 'Owner' });
+    expect(Object.keys(second)).toEqual(Object.keys(first));
+    expect(second.app_metadata).toEqual(first.app_metadata);
+    // Each repeat sends a new link; the older ones stop working.
+    expect((await openLink(strangersLink)).status).toBe(403);
+    for (const password of ['stranger-pass', 'owner-pass']) {
+      expect((await signIn(email, password)).error).toMatchObject({ code: 'invalid_credentials' });
+    }
+  });
+
+  it('the newest link signs its holder in, asks for a password, and keeps the name of its sign-up', async () => {
+    const { email, owner } = await contested(true);
+    const opened = await openLink((await lastMailTo(m, email)).link);
+    expect(opened.status).toBe(303);
+    const code = new URL(opened.location!).searchParams.get('code')!;
+    const { data, error } = await owner.auth.exchangeCodeForSession(code);
+    expect(error).toBeNull();
+    expect(data.user!.user_metadata).toEqual({ name: 'Owner' });
+    expect(data.user!.app_metadata).toMatchObject({ needs_password: true });
+    const chosen = await owner.auth.updateUser({ password: 'chosen-pass' });
+    expect(chosen.error).toBeNull();
+    expect(chosen.data.user!.app_metadata.needs_password).toBeUndefined();
+
+    const back = await signIn(email, 'chosen-pass');
+    expect(back.error).toBeNull();
+    expect(back.data.user!.user_metadata).toEqual({ name: 'Owner' });
+    for (const password of ['stranger-pass', 'owner-pass']) {
+      expect((await signIn(email, password)).error).toMatchObject({ code: 'invalid_credentials' });
+    }
+  });
+
+  it('opened in a browser without the app, the link asks for the password on its own page', async () => {
+    const { email } = await contested(false);
+    const link = (await lastMailTo(m, email)).link;
+    const page = await openLink(link);
+    expect(page.status).toBe(200);
+    expect(page.html).toContain('Choose your password');
+    const token = formToken(page.html);
+    const short = await postResetForm(m, { token, type: 'signup', password: 'abc', password_confirm: 'abc' });
+    expect(short.status).toBe(422);
+    const done = await postResetForm(m, {
+      token,
+      type: 'signup',
+      password: 'chosen-pass',
+      password_confirm: 'chosen-pass',
+    });
+    expect(done.html).toContain('Your password is set');
+    const back = await signIn(email, 'chosen-pass');
+    expect(back.error).toBeNull();
+    expect(back.data.user).toMatchObject({
+      user_metadata: { name: 'Owner' },
+      email_confirmed_at: expect.any(String),
+    });
+    // Used up.
+    expect((await openLink(link)).status).toBe(403);
+  });
+});
+
 describe('ended sessions end on REST too', () => {
   const read = (token: string) => rest('/quiz_attempts?select=id', { bearer: token });
 
@@ -312,9 +417,121 @@ describe('sign-in limits do not lock the owner out', () => {
     expect(guesses[12]).toBe(429);
   });
 
+  it('guesses refused by the per-client limit do not count toward the account ceiling', async () => {
+    const { email } = await user();
+    // Ten guesses from each of two clients: five of each reach the password check (10, under the
+    // ceiling of 12), five are refused before it.
+    for (const client of ['203.0.113.31', '203.0.113.32']) {
+      const guesses = [];
+      for (let i = 0; i < 10; i++) guesses.push(await signIn(email, `wrong-${i}`, client));
+      expect(guesses).toEqual([400, 400, 400, 400, 400, 429, 429, 429, 429, 429]);
+    }
+    expect(await signIn(email, 'secret-pass', '198.51.100.77')).toBe(200);
+  });
+
   it('right passwords do not add up against the address', async () => {
     const { email } = await user();
     for (let i = 0; i < 8; i++) expect(await signIn(email, 'secret-pass', '198.51.100.99')).toBe(200);
+  });
+});
+
+describe('behind a proxy, the client address is the one the proxy saw', () => {
+  // The test is the proxy (127.0.0.1); the last X-Forwarded-For entry is the address it saw, the
+  // ones before it are whatever the client wrote.
+  const forged = (i: number, seen: string) => `198.51.100.${i}, ${seen}`;
+
+  it('a forged leftmost entry does not get guesses past the per-client limit', async () => {
+    const { email } = await user();
+    const guesses = [];
+    for (let i = 0; i < 7; i++) {
+      const r = await fetch(`${t.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: {
+          apikey: t.key,
+          'content-type': 'application/json',
+          'x-forwarded-for': forged(i, '203.0.113.60'),
+        },
+        body: JSON.stringify({ email, password: `wrong-${i}` }),
+      });
+      guesses.push(r.status);
+    }
+    expect(guesses).toEqual([400, 400, 400, 400, 400, 429, 429]);
+    const owner = await fetch(`${t.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: t.key, 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.61' },
+      body: JSON.stringify({ email, password: 'secret-pass' }),
+    });
+    expect(owner.status).toBe(200);
+  });
+
+  it.each([
+    ['a hop count', '1', (i: number) => forged(i, '203.0.113.70')],
+    // Only 127.0.0.1 and 10.0.0.1 are proxies: the address before them is the client's.
+    ['a list of proxies', '127.0.0.1, 10.0.0.0/8', (i: number) => `${forged(i, '203.0.113.70')}, 10.0.0.1`],
+  ])('the dictionary counts one client whatever it forges (%s)', async (_, trustProxy, header) => {
+    const d = await behindProxy(trustProxy, { autoSeed: false, dictRateLimitPerMinute: 3 });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await fetch(`${d.url}/dict/api/v2/entries/en/river`, {
+          headers: { 'x-forwarded-for': header(i) },
+        });
+        await r.arrayBuffer();
+        statuses.push(r.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const other = await fetch(`${d.url}/dict/api/v2/entries/en/river`, {
+        headers: { 'x-forwarded-for': '203.0.113.71' },
+      });
+      expect(other.status).toBe(200);
+    } finally {
+      await d.close();
+    }
+  });
+
+  it('open requests are capped per client address, not per proxy connection', async () => {
+    const d = await behindProxy('1', { autoSeed: false }, { limits: { connectionsPerAddress: 2 } });
+    const { port } = new URL(d.url);
+    const open: ReturnType<typeof httpRequest>[] = [];
+    // Requests whose bodies never finish hold their place until the server gives up on them.
+    const held = (client: string) =>
+      new Promise<number>((resolve) => {
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/auth/v1/token?grant_type=password',
+            headers: {
+              apikey: d.key,
+              'content-type': 'application/json',
+              'content-length': '100',
+              'x-forwarded-for': client,
+            },
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', () => resolve(-1));
+        req.write('{');
+        open.push(req);
+      });
+    try {
+      // Two held requests of one client, each arriving over a connection of the proxy.
+      void held('198.51.100.1, 203.0.113.80');
+      void held('198.51.100.2, 203.0.113.80');
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await held('198.51.100.3, 203.0.113.80')).toBe(429);
+      // Another client behind the same proxy still gets in (its request is then held too).
+      const other = held('203.0.113.81');
+      const settled = await Promise.race([other, new Promise((r) => setTimeout(() => r('held'), 500))]);
+      expect(settled).toBe('held');
+    } finally {
+      for (const r of open) r.destroy();
+      await d.close();
+    }
   });
 });
 
@@ -392,6 +609,55 @@ describe('tokens', () => {
   });
 });
 
+describe('a repeated refresh on a flaky link keeps the session', () => {
+  const refresh = (token: string) =>
+    authCall(t, 'POST', '/token?grant_type=refresh_token', { body: { refresh_token: token } });
+  /** Usable: REST answers with its access token and its refresh token rotates. */
+  async function usable(answer: { status: number; body: Record<string, unknown> }) {
+    expect(answer.status).toBe(200);
+    expect(
+      (await rest('/quiz_attempts?select=id', { bearer: answer.body.access_token as string })).status,
+    ).toBe(200);
+    expect((await refresh(answer.body.refresh_token as string)).status).toBe(200);
+  }
+
+  it('two refreshes of one token at once both succeed, and both results stay usable', async () => {
+    const { c } = await user();
+    const token = (await c.auth.getSession()).data.session!.refresh_token;
+    const answers = await Promise.all([refresh(token), refresh(token)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(decodeJwt(answers[0]!.body.access_token as string).session_id).toBe(
+      decodeJwt(answers[1]!.body.access_token as string).session_id,
+    );
+    for (const a of answers) await usable(a);
+  });
+
+  it('a retry after a lost answer gets the session, and the lost answer still works', async () => {
+    const { c } = await user();
+    const token = (await c.auth.getSession()).data.session!.refresh_token;
+    const lost = await refresh(token);
+    const retry = await refresh(token);
+    await usable(retry);
+    await usable(lost);
+  });
+
+  it('reuse after the window still ends the whole session', async () => {
+    const { c } = await user();
+    const token = (await c.auth.getSession()).data.session!.refresh_token;
+    const child = await refresh(token);
+    expect(child.status).toBe(200);
+    await t.server.ctx.db.write(
+      `UPDATE auth.refresh_tokens SET updated_at = now() - interval '11 seconds' WHERE token_hash = $1`,
+      [createHash('sha256').update(token).digest('hex')],
+    );
+    expect((await refresh(token)).body.error_code).toBe('refresh_token_already_used');
+    expect((await refresh(child.body.refresh_token as string)).status).toBe(400);
+    expect(
+      (await rest('/quiz_attempts?select=id', { bearer: child.body.access_token as string })).status,
+    ).toBe(401);
+  });
+});
+
 describe('stored state', () => {
   it.skipIf(usingPostgres)('keeps the database folder private to this user', () => {
     for (const dir of [t.dataDir, path.join(t.dataDir, 'pgdata')])
@@ -421,20 +687,29 @@ describe('stored state', () => {
   });
 });
 
-/** One GET /health on a connection of its own, so it never queues behind another request. */
-function healthOnce(base: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const req = httpGet(`${base}/health`, { agent: false }, (res) => {
-      res.resume();
-      res.on('end', () =>
-        res.statusCode === 200 ? resolve() : reject(new Error(`health ${res.statusCode}`)),
-      );
+/**
+ * GET /health on one kept-alive connection used by nothing else, as a load balancer's checker
+ * polls: it never queues behind another request, and what it measures is the server's event loop.
+ * A fresh connection per poll measured something else: while fifty connections open at once, a
+ * new one waited 100-350 ms to be accepted with the event loop never held past 50 ms, on either
+ * engine, whatever the requests did.
+ */
+function healthPoller(base: string) {
+  const agent = new HttpAgent({ keepAlive: true, maxSockets: 1 });
+  const once = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = httpGet(`${base}/health`, { agent }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve() : reject(new Error(`health ${res.statusCode}`)),
+        );
+      });
+      req.on('error', reject);
     });
-    req.on('error', reject);
-  });
+  return { once, close: () => agent.destroy() };
 }
 
-describe('under load, /health keeps answering within 200 ms', () => {
+describe('under load, /health keeps answering', () => {
   let big: TestServer;
   beforeAll(async () => {
     big = await startTestServer({
@@ -452,12 +727,14 @@ describe('under load, /health keeps answering within 200 ms', () => {
   afterAll(async () => big?.close());
 
   async function whilePolling(work: () => Promise<void>): Promise<number> {
+    const health = healthPoller(big.url);
+    await health.once();
     const times: number[] = [];
     let on = true;
     const poll = (async () => {
       while (on) {
         const h0 = performance.now();
-        await healthOnce(big.url);
+        await health.once();
         times.push(performance.now() - h0);
         await new Promise((r) => setTimeout(r, 10));
       }
@@ -467,9 +744,20 @@ describe('under load, /health keeps answering within 200 ms', () => {
     } finally {
       on = false;
       await poll;
+      health.close();
     }
     return Math.max(...times);
   }
+
+  /** Sends one request per token at once, each on a connection of its own; answers the statuses. */
+  const burst = (tokens: string[], init: (token: string, i: number) => RequestInit, p: string) =>
+    Promise.all(
+      tokens.map(async (token, i) => {
+        const r = await fetch(`${big.url}${p}`, init(token, i));
+        await r.arrayBuffer();
+        return r.status;
+      }),
+    );
 
   it('during an insert of 10,000 rows, which itself takes a few seconds at most', async () => {
     const c = authClient(big);
@@ -503,10 +791,10 @@ describe('under load, /health keeps answering within 200 ms', () => {
     expect(totals).toEqual([{ attempts: '10000' }]);
   });
 
-  // On PostgreSQL, /health has answered past 200 ms during this burst since the limits and the
-  // session announcements went through the database; it is held to the bound on the embedded
-  // engine until that is mended.
-  it.skipIf(usingPostgres)('during 50 password changes at once', async () => {
+  // The bound is 200 ms over what the same poll meets, in the same run, during a burst of as many
+  // requests that only read a token: the machine's own load (other servers, other suites) moves
+  // both, while hashing or a blocked database call on the event loop would add seconds.
+  it('during 50 password changes at once', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 50; i++) {
       const { data, error } = await authClient(big).auth.signUp({
@@ -516,26 +804,29 @@ describe('under load, /health keeps answering within 200 ms', () => {
       expect(error).toBeNull();
       tokens.push(data.session!.access_token);
     }
+    const headers = (token: string) => ({
+      apikey: big.key,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    });
     // Sent raw, as an attacker would: fifty client objects in this process would add their own
     // work to the server's event loop, which the poll below measures.
+    const yardstick = await whilePolling(async () => {
+      const statuses = await burst(tokens, (token) => ({ headers: headers(token) }), '/auth/v1/user');
+      expect(statuses).toEqual(tokens.map(() => 200));
+    });
     const worst = await whilePolling(async () => {
-      const statuses = await Promise.all(
-        tokens.map(async (token, i) => {
-          const r = await fetch(`${big.url}/auth/v1/user`, {
-            method: 'PUT',
-            headers: {
-              apikey: big.key,
-              authorization: `Bearer ${token}`,
-              'content-type': 'application/json',
-            },
-            body: JSON.stringify({ password: `next-${i}-pass` }),
-          });
-          await r.arrayBuffer();
-          return r.status;
+      const statuses = await burst(
+        tokens,
+        (token, i) => ({
+          method: 'PUT',
+          headers: headers(token),
+          body: JSON.stringify({ password: `next-${i}-pass` }),
         }),
+        '/auth/v1/user',
       );
       expect(statuses).toEqual(tokens.map(() => 200));
     });
-    expect(worst).toBeLessThan(200);
+    expect(worst).toBeLessThan(200 + yardstick);
   });
 });

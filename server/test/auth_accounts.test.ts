@@ -261,30 +261,6 @@ describe('sign-up with e-mail confirmation required', () => {
     ).toBeNull();
   });
 
-  it('a repeated sign-up before confirming only sends a new link: the first password and name stay', async () => {
-    const email = freshEmail('again');
-    await authClient(t).auth.signUp({ email, password: 'first-pass', options: { data: { name: 'Owner' } } });
-    const oldLink = (await lastMailTo(t, email)).link;
-    const again = await authClient(t).auth.signUp({
-      email,
-      password: 'second-pass',
-      options: { data: { name: 'Stranger' } },
-    });
-    expect(again.error).toBeNull();
-    expect(again.data.user!.user_metadata).toEqual({ name: 'Owner' });
-    const newLink = (await lastMailTo(t, email)).link;
-    expect(newLink).not.toBe(oldLink);
-    expect((await openLink(oldLink)).status).toBe(403);
-    expect((await openLink(newLink)).status).toBe(200);
-    const c = authClient(t);
-    expect((await c.auth.signInWithPassword({ email, password: 'second-pass' })).error).toMatchObject({
-      code: 'invalid_credentials',
-    });
-    const owner = await c.auth.signInWithPassword({ email, password: 'first-pass' });
-    expect(owner.error).toBeNull();
-    expect(owner.data.user!.user_metadata).toEqual({ name: 'Owner' });
-  });
-
   it('verifyOtp with the token hash confirms and signs in', async () => {
     const email = freshEmail('otp');
     await authClient(t).auth.signUp({ email, password: 'secret-pass' });

@@ -4,6 +4,7 @@ import { decodeJwt } from 'jose';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from './harness.js';
 import { signAccessToken, type AccessClaims } from '../src/auth/jwt.js';
+import { REFRESH_REUSE_WINDOW_SECONDS } from '../src/auth/sessions.js';
 import { authCall, authClient, freshEmail } from './fixtures/auth_helpers.js';
 
 let t: TestServer;
@@ -48,11 +49,15 @@ describe('refresh tokens', () => {
     expect((await c.auth.getUser()).error).toBeNull();
   });
 
-  it('reuse of a spent token ends the whole session, including the token that replaced it', async () => {
+  it('reuse of a spent token past the retry window ends the whole session, including the token that replaced it', async () => {
     const { c } = await signedUpClient();
     const spent = (await session(c)).refresh_token;
     const child = await refresh(spent);
     expect(child.status).toBe(200);
+    await t.server.ctx.db.write(
+      `UPDATE auth.refresh_tokens SET updated_at = now() - make_interval(secs => $2) WHERE token_hash = $1`,
+      [createHash('sha256').update(spent).digest('hex'), REFRESH_REUSE_WINDOW_SECONDS + 1],
+    );
 
     const reuse = await refresh(spent);
     expect(reuse.status).toBe(400);
@@ -64,16 +69,6 @@ describe('refresh tokens', () => {
     expect((await refresh(child.body.refresh_token as string)).status).toBe(400);
     const me = await authCall(t, 'GET', '/user', { bearer: child.body.access_token as string });
     expect(me).toMatchObject({ status: 403, body: { error_code: 'session_not_found' } });
-  });
-
-  it('two refreshes racing with one token: one wins, the other counts as reuse', async () => {
-    const { c } = await signedUpClient();
-    const token = (await session(c)).refresh_token;
-    const answers = await Promise.all([refresh(token), refresh(token)]);
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
-    const winner = answers.find((a) => a.status === 200)!;
-    expect(answers.find((a) => a.status === 400)!.body.error_code).toBe('refresh_token_already_used');
-    expect((await refresh(winner.body.refresh_token as string)).status).toBe(400);
   });
 
   it('an unknown token is refused, and supabase-js surfaces the message', async () => {

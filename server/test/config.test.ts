@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { parseTrustProxy, proxyTrust } from '../src/http/client_address.js';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'orvelle-config-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -29,6 +30,9 @@ describe('settings', () => {
     ['AUTH_JWKS_URL', 'file:///etc/keys.json'],
     ['SERVICES', 'rest'],
     ['RATE_LIMIT_STORE', 'redis'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, -1'],
   ])('refuses %s=%s at start, naming the setting', (name, value) => {
     let thrown: unknown;
     try {
@@ -55,11 +59,20 @@ describe('settings', () => {
     expect(c).toMatchObject({
       port: 9000,
       siteUrl: 'http://localhost:9000',
-      trustProxy: true,
+      trustProxy: 1,
       demoPassword: 'demo-pass',
       restStatementTimeoutMs: 250,
       appLinks: { dictionaryUrl: 'https://dict.example', gatewayUrl: '' },
     });
+  });
+
+  it.each([
+    ['0', false],
+    ['true', 1],
+    ['2', 2],
+    [' 10.0.0.1, 192.168.0.0/16 ,loopback, ::1', ['10.0.0.1', '192.168.0.0/16', 'loopback', '::1']],
+  ])('reads TRUST_PROXY=%j as a hop count or a list of proxies', (value, expected) => {
+    expect(loadConfig({}, { ...base, TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it('creates the data folder readable by this user only, with its generated secrets', () => {
@@ -129,5 +142,21 @@ describe('where rate limits count', () => {
     [{ RATE_LIMIT_STORE: 'database' }, 'database'],
   ])('%j: %s', (env, store) => {
     expect(loadConfig({}, { ...base, ...env }).rateLimitStore).toBe(store);
+  });
+});
+
+describe('which peers count as proxies', () => {
+  it.each([
+    ['127.0.0.1', '::ffff:127.0.0.1', 0, true],
+    ['10.0.0.0/8', '10.200.3.4', 1, true],
+    ['10.0.0.0/8', '11.0.0.1', 0, false],
+    ['uniquelocal', '192.168.1.9', 0, true],
+    ['loopback', '::1', 0, true],
+    ['10.0.0.1', 'not-an-address', 1, false],
+    ['1', '203.0.113.9', 0, true],
+    ['1', '203.0.113.9', 1, false],
+  ])('TRUST_PROXY=%s: %s at hop %i is a proxy: %s', (setting, address, hop, expected) => {
+    const trust = proxyTrust(parseTrustProxy(setting));
+    expect(trust && trust(address, hop)).toBe(expected);
   });
 });

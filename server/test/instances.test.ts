@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, usingPostgres, type TestServer } from './harness.js';
@@ -109,6 +110,11 @@ describe.skipIf(!usingPostgres)('two servers on one PostgreSQL', () => {
     const rotated = await onA.auth.refreshSession();
     expect(rotated.error).toBeNull();
     const second = rotated.data.session!;
+    // Past the window in which a repeat counts as a retry.
+    await a.server.ctx.db.write(
+      `UPDATE auth.refresh_tokens SET updated_at = now() - interval '1 minute' WHERE token_hash = $1`,
+      [createHash('sha256').update(first.refresh_token).digest('hex')],
+    );
 
     const replay = await fetch(`${b.url}/auth/v1/token?grant_type=refresh_token`, {
       method: 'POST',

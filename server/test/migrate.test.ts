@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -12,6 +12,41 @@ import { usingPostgres } from './harness.js';
 import { freePort } from '../../scripts/free_port.mjs';
 
 describe('migrations', () => {
+  it('make document addresses of a local server relative, and leave other hosts alone', async () => {
+    const db = await openPgliteThread(undefined);
+    try {
+      await migrate(db);
+      const cases = [
+        [
+          'http://localhost:8787/storage/v1/object/public/study/a.pdf',
+          '/storage/v1/object/public/study/a.pdf',
+        ],
+        [
+          'http://127.0.0.1:4602/storage/v1/object/public/study/b.pdf',
+          '/storage/v1/object/public/study/b.pdf',
+        ],
+        ['https://proj.example.co/storage/v1/object/public/study/c.pdf', null],
+        ['http://localhost:8787/elsewhere/d.pdf', null],
+        ['/storage/v1/object/public/study/e.pdf', null],
+      ] as const;
+      for (const [url] of cases) {
+        await db.write('INSERT INTO public.ncert_pdfs (subject, class_level, url) VALUES ($1, 6, $2)', [
+          's',
+          url,
+        ]);
+      }
+      const sql = readFileSync(
+        path.join(import.meta.dirname, '../../supabase/migrations/20261221000010_relative_document_urls.sql'),
+        'utf8',
+      );
+      await db.exec(sql);
+      const rows = await db.read<{ url: string }>('SELECT url FROM public.ncert_pdfs ORDER BY id');
+      expect(rows.rows.map((r) => r.url)).toEqual(cases.map(([before, after]) => after ?? before));
+    } finally {
+      await db.close();
+    }
+  });
+
   it('apply once, in order, and a second run applies nothing', async () => {
     const db = await openPgliteThread(undefined);
     try {

@@ -98,7 +98,7 @@ describe('seed from a content folder', () => {
         title: 'Notice A',
         d: addDays(today, -2),
         official_link: 'https://upsc.gov.in',
-        syllabus_pdf_url: `${t.server.ctx.config.siteUrl}/storage/v1/object/public/study/syllabus/fixture.pdf`,
+        syllabus_pdf_url: '/storage/v1/object/public/study/syllabus/fixture.pdf',
         priority: 5,
       },
     ]);
@@ -126,9 +126,9 @@ describe('seed from a content folder', () => {
       '',
     ]);
     for (const url of [ncert.url, pyq.url, syl.pdf_url] as string[]) {
-      expect(url.startsWith(`${t.server.ctx.config.siteUrl}/storage/v1/object/public/study/`)).toBe(true);
-      // siteUrl says localhost; the test reaches the same port on 127.0.0.1.
-      const res = await fetch(url.replace(t.server.ctx.config.siteUrl, t.url));
+      // Relative to the server, so it works from whatever address the server is reached at.
+      expect(url.startsWith('/storage/v1/object/public/study/')).toBe(true);
+      const res = await fetch(t.url + url);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('application/pdf');
       const doc = await PDFDocument.load(new Uint8Array(await res.arrayBuffer()));

@@ -2,7 +2,7 @@ import { preferences, type PreferenceStore } from '../core/platform/preference_s
 import type { CurrentAffair } from './models/current_affair';
 import { isJsonObject, type JsonMap } from './models/json_values';
 import type { MockTest } from './models/mock_test';
-import { ContentSync, type DailyTestRows } from './services/content_sync';
+import { ContentSync, type DailyTestRows, type ExamNotification } from './services/content_sync';
 
 /**
  * The content of the last successful live load, kept on the device so that a start without a
@@ -11,6 +11,7 @@ import { ContentSync, type DailyTestRows } from './services/content_sync';
  */
 export const KEPT_CURRENT_AFFAIRS_KEY = 'kept_current_affairs';
 export const KEPT_DAILY_TESTS_KEY = 'kept_daily_tests';
+export const KEPT_EXAM_NOTICES_KEY = 'kept_exam_notifications';
 
 /** Bumped when the kept shape changes; older entries then read as unreadable. */
 const FORMAT = 1;
@@ -83,5 +84,18 @@ export class KeptContent {
         questions: rowList(r.questions, 'kept questions'),
       });
     });
+  }
+
+  static saveExamNotifications(
+    rows: readonly ExamNotification[],
+    store: PreferenceStore = preferences(),
+    now = new Date(),
+  ): void {
+    save(store, KEPT_EXAM_NOTICES_KEY, rows, now);
+  }
+
+  /** The notices as they were last read live (rows the banner reads as they are). */
+  static readExamNotifications(store: PreferenceStore = preferences()): Kept<ExamNotification[]> {
+    return read(store, KEPT_EXAM_NOTICES_KEY, (rows) => rowList(rows, 'kept exam notices'));
   }
 }

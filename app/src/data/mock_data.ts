@@ -63,6 +63,9 @@ export class MockData {
   private static _mockTests: readonly MockTest[] = Object.freeze([sampleTest]);
   private static _currentAffairs: readonly CurrentAffair[] = shippedEditions;
 
+  /** Which lists already hold live content in this run (the device's copy never replaces them). */
+  private static _live = { editions: false, tests: false };
+
   /** How long start-up waits for the editions, then for the daily quizzes. Tests lower them. */
   static currentAffairsLimitMs = 8_000;
   static dailyTestsLimitMs = 12_000;
@@ -92,6 +95,7 @@ export class MockData {
       const live = await withinLimit(ContentSync._readCurrentAffairs(), MockData.currentAffairsLimitMs);
       if (live.editions.length > 0) {
         MockData._currentAffairs = Object.freeze([...live.editions]);
+        MockData._live.editions = true;
         await keep(() => KeptContent.saveCurrentAffairs(live.rows));
       }
     } catch (err) {
@@ -107,6 +111,7 @@ export class MockData {
     try {
       const live = await withinLimit(ContentSync._readDailyTests(), MockData.dailyTestsLimitMs);
       MockData._mockTests = Object.freeze([foundationTest, ...live.tests]);
+      MockData._live.tests = true;
       // An empty answer is not kept: the quizzes kept before stay playable offline.
       if (live.tests.length > 0) await keep(() => KeptContent.saveDailyTests(live.rows));
     } catch (err) {
@@ -124,10 +129,30 @@ export class MockData {
     }
   }
 
+  /**
+   * Fills each list that has no live content yet from the copy kept on the device (the content of
+   * the last live load), so a first screen on a slow link need not wait for the backend. A list
+   * with nothing usable kept stays as it is (the shipped content). Never throws.
+   */
+  static fillFromKeptContent(): void {
+    if (!MockData._live.editions) {
+      const kept = usable(KeptContent.readCurrentAffairs(), 'Kept current affairs could not be read: ');
+      if (kept) MockData._currentAffairs = Object.freeze([...kept]);
+    }
+    if (!MockData._live.tests) {
+      const kept = usable(KeptContent.readDailyTests(), 'Kept daily quizzes could not be read: ');
+      if (kept) MockData._mockTests = Object.freeze([foundationTest, ...kept]);
+      else if (!MockData._mockTests.some((t) => t.id === 'foundation')) {
+        MockData._mockTests = Object.freeze([foundationTest, ...MockData._mockTests]);
+      }
+    }
+  }
+
   /** Tests only: back to the shipped content and the production time limits. */
   static _resetForTests(): void {
     MockData._mockTests = Object.freeze([sampleTest]);
     MockData._currentAffairs = shippedEditions;
+    MockData._live = { editions: false, tests: false };
     MockData.currentAffairsLimitMs = 8_000;
     MockData.dailyTestsLimitMs = 12_000;
   }

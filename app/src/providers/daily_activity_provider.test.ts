@@ -82,13 +82,21 @@ describe('kept on the device', () => {
     expect(next.state.date).toEqual(nextMorning);
   });
 
-  it('a refresh clears the kept counters too', () => {
+  it("a reload keeps the day's counters and picks up another tab's; only a new day zeroes them, unsaved", () => {
     const store = new MemoryPreferenceStore();
-    const n = notifierWith(store, () => morning);
+    let now = morning;
+    const n = notifierWith(store, () => now);
+    const other = notifierWith(store, () => now);
     n.recordMcqAnswered();
-    n.invalidate();
-    expect(n.state.mcqsSolved).toBe(0);
-    expect(notifierWith(store, () => morning).state.mcqsSolved).toBe(0);
+    other.recordMcqAnswered();
+    n.reload();
+    expect(n.state.mcqsSolved).toBe(2);
+    expect(notifierWith(store, () => morning).state.mcqsSolved).toBe(2);
+    now = nextMorning;
+    n.reload();
+    expect(n.state).toMatchObject({ mcqsSolved: 0, date: nextMorning });
+    // Nothing was written: the kept value is still the earlier day's.
+    expect(JSON.parse(store.getString(DAILY_ACTIVITY_KEY)!)).toMatchObject({ mcqsSolved: 2 });
   });
 
   it('two tabs on one device add to the same day instead of overwriting each other', () => {
@@ -102,10 +110,6 @@ describe('kept on the device', () => {
     tabA.recordMcqAnswered();
     expect(tabA.state).toMatchObject({ mcqsSolved: 4, minutesRevised: 1 });
     expect(notifierWith(store, () => evening).state).toMatchObject({ mcqsSolved: 4, minutesRevised: 1 });
-    // A refresh in one tab is where the other goes on from.
-    tabB.invalidate();
-    tabA.recordMainsAnswer();
-    expect(tabA.state).toMatchObject({ mcqsSolved: 0, minutesRevised: 0, mainsAnswersWritten: 1 });
   });
 
   it('a store that refuses to read or write leaves counting in memory', () => {

@@ -1,4 +1,5 @@
-import { preferences, type PreferenceStore } from '../core/platform/preference_store';
+import { onDeviceOwnerChange, personal } from '../core/platform/device_owner';
+import type { PreferenceStore } from '../core/platform/preference_store';
 import { Notifier, provider } from './notifier';
 import { exposeForTests } from '../core/platform/test_hooks';
 
@@ -137,10 +138,14 @@ function storedText(activity: DailyActivity): string {
 export class DailyActivityNotifier extends Notifier<DailyActivity> {
   constructor(
     private readonly _now: () => Date = () => new Date(),
-    private readonly _store: () => PreferenceStore = preferences,
+    private readonly _store: () => PreferenceStore = personal,
   ) {
     const now = _now();
     super(DailyActivityNotifier._restore(_store, now) ?? new DailyActivity({ date: now }));
+    // Another account's goals are its own: start from what is kept for the new owner.
+    onDeviceOwnerChange(() => {
+      this.state = DailyActivityNotifier._restore(this._store, this._now()) ?? this.build();
+    });
   }
 
   private static _restore(store: () => PreferenceStore, now: Date): DailyActivity | undefined {
@@ -156,9 +161,15 @@ export class DailyActivityNotifier extends Notifier<DailyActivity> {
     return new DailyActivity({ date: this._now() });
   }
 
-  /** Starts again from zero, as a home-screen refresh asks. */
-  invalidate(): void {
-    this._replace(this.build());
+  /**
+   * Reads today's counters again from the device (another tab may have counted since). A refresh
+   * never zeroes them: only a new day does, and that zero is not written over what is kept.
+   */
+  reload(): void {
+    const now = this._now();
+    const kept = DailyActivityNotifier._restore(this._store, now);
+    if (kept) this.state = kept;
+    else if (!sameLocalDay(this.state.date, now)) this.state = this.build();
   }
 
   recordMcqAnswered(): void {
@@ -208,12 +219,12 @@ export class DailyActivityNotifier extends Notifier<DailyActivity> {
 const holder = provider(() => new DailyActivityNotifier());
 
 /**
- * The app-wide daily-activity holder. Invalidating keeps the one notifier (so screens that watch
- * it see the change) and rebuilds its state from zero.
+ * The app-wide daily-activity holder. Reloading keeps the one notifier (so screens that watch it
+ * see the change) and reads today's counters again.
  */
 export const dailyActivityProvider = {
   read: (): DailyActivityNotifier => holder.read(),
-  invalidate: (): void => holder.read().invalidate(),
+  reload: (): void => holder.read().reload(),
   /** Tests only: forget the notifier so the next read creates a fresh one. */
   reset: (): void => holder.reset(),
 };

@@ -1,3 +1,4 @@
+import { onDeviceOwnerChange, personalPreferences } from '../core/platform/device_owner';
 import { preferences, type PreferenceStore } from '../core/platform/preference_store';
 import { Notifier } from './notifier';
 import { setActiveThemeSource } from './theme_provider';
@@ -14,6 +15,15 @@ export const GamificationKeys = {
   house: 'gamification_house',
   leitner: 'gamification_leitner',
 } as const;
+
+let rewards: PreferenceStore | undefined;
+/**
+ * Each account's rewards, kept under it on the device. The Leitner map is the guest's review
+ * cards (an account's live on the backend), handed to whoever signs in: it stays device-wide.
+ */
+function rewardsStore(): PreferenceStore {
+  return (rewards ??= personalPreferences(preferences, [GamificationKeys.leitner]));
+}
 
 interface GamificationFields {
   readonly coins: number;
@@ -127,12 +137,20 @@ export class GamificationNotifier extends Notifier<GamificationState> {
   private _earnedBeforeLoad = 0;
   /** The kept balance as this tab last read or wrote it. */
   private _seenBalance: { coins: number; xp: number } | undefined;
-  /** Settles when the first load has finished, whatever its outcome. */
-  readonly loaded: Promise<void>;
+  /** Settles when the latest load has finished, whatever its outcome. */
+  loaded: Promise<void>;
 
-  constructor(private readonly _store: () => PreferenceStore = preferences) {
+  constructor(private readonly _store: () => PreferenceStore = rewardsStore) {
     super(GamificationState.defaults);
     this.loaded = this._loadState();
+    // Another account's rewards are its own: load the new owner's from the defaults up.
+    onDeviceOwnerChange(() => {
+      this._load = 'pending';
+      this._earnedBeforeLoad = 0;
+      this._seenBalance = undefined;
+      this.state = GamificationState.defaults;
+      this.loaded = this._loadState();
+    });
   }
 
   /** The value shown before anything is loaded. */

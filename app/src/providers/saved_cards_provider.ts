@@ -1,5 +1,6 @@
 import { NewsItem } from '../data/models/current_affair';
-import { preferences, type PreferenceStore } from '../core/platform/preference_store';
+import { onDeviceOwnerChange, personal } from '../core/platform/device_owner';
+import type { PreferenceStore } from '../core/platform/preference_store';
 import { Notifier, provider } from './notifier';
 
 export const SAVED_CARDS_KEY = 'saved_cards_news';
@@ -62,11 +63,18 @@ export class SavedCardsNotifier extends Notifier<readonly NewsItem[]> {
   private _load: LoadState = 'loading';
   private readonly _pending: Change[] = [];
   /** Settles when the stored list has been read (or given up on). */
-  readonly loaded: Promise<void>;
+  loaded: Promise<void>;
 
-  constructor(private readonly _store: () => PreferenceStore | Promise<PreferenceStore> = preferences) {
+  constructor(private readonly _store: () => PreferenceStore | Promise<PreferenceStore> = personal) {
     super(Object.freeze([]));
     this.loaded = this._loadFromPrefs();
+    // Another account's cards are its own: read the new owner's list afresh.
+    onDeviceOwnerChange(() => {
+      this._load = 'loading';
+      this._pending.length = 0;
+      this.state = Object.freeze([]);
+      this.loaded = this._loadFromPrefs();
+    });
   }
 
   isSaved(item: NewsItem): boolean {

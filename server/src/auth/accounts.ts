@@ -6,11 +6,12 @@ import { checkPassword, hashPassword } from './passwords.js';
 import { enforceRateLimits, limitSignIn } from './rate_limit.js';
 import { startSession, type SessionResponse } from './sessions.js';
 import {
+  contestSignUp,
   decoyUser,
   findUserByEmail,
   insertUser,
-  markConfirmationSent,
   markRecoverySent,
+  passwordHashOf,
   type AuthUser,
 } from './users.js';
 import {
@@ -59,7 +60,8 @@ async function mailOrFail(ctx: ServerContext, mail: AuthMail, failure: string): 
  * Sign-up. With autoconfirm on, answers a session; with it off, answers the bare user and mails a
  * confirmation link. An address that already has a confirmed account then gets a look-alike user
  * object (built by the same query as a real one) and no mail, so the answer does not tell whether
- * the address is registered. An address still waiting for confirmation gets a fresh link only.
+ * the address is registered. An address still waiting for confirmation gets a fresh link, the same
+ * look-alike answer, and loses its password: the newest link's holder chooses one.
  */
 export async function signUp(
   ctx: ServerContext,
@@ -82,20 +84,26 @@ export async function signUp(
     if (created && autoconfirm) {
       return { kind: 'session' as const, session: await startSession(ctx, tx, created.id, 'password') };
     }
-    let user = created;
-    if (!user) {
+    let userId: string;
+    let answer: AuthUser;
+    if (created) {
+      userId = created.id;
+      answer = created.user;
+    } else {
       const existing = await findUserByEmail(tx, email, true);
       if (!existing) throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
       if (autoconfirm) throw new AuthError(422, 'user_already_exists', 'User already registered');
-      if (existing.email_confirmed) return { kind: 'decoy' as const, user: await decoyUser(tx, email, data) };
-      // Never confirmed: a fresh link goes to the mailbox and nothing else changes. Whoever
-      // signed up first keeps their password; a stranger repeating the sign-up cannot take it.
-      await markConfirmationSent(tx, existing.id);
-      user = (await findUserByEmail(tx, email))!;
+      const decoy = await decoyUser(tx, email, data);
+      if (existing.email_confirmed) return { kind: 'decoy' as const, user: decoy };
+      // Signed up again before anyone confirmed: whoever opens the newest link chooses the
+      // password then. The answer is a look-alike, so it tells nothing of the pending account.
+      await contestSignUp(tx, existing.id, data);
+      userId = existing.id;
+      answer = decoy;
     }
-    const flowId = pkce ? await createFlowState(tx, user.id, pkce, 'email/signup') : undefined;
-    const token = await issueOneTimeToken(tx, user.id, 'confirmation_token', flowId);
-    return { kind: 'mail' as const, user: user.user, token };
+    const flowId = pkce ? await createFlowState(tx, userId, pkce, 'email/signup') : undefined;
+    const token = await issueOneTimeToken(tx, userId, 'confirmation_token', flowId);
+    return { kind: 'mail' as const, user: answer, token };
   });
   if (outcome.kind === 'session') return outcome.session;
   if (outcome.kind === 'decoy') return outcome.user;
@@ -125,7 +133,8 @@ export async function signInWithPassword(
   }
 
   const user = await ctx.db.read((q) => findUserByEmail(q, email));
-  const ok = await checkPassword(body.password, user?.encrypted_password);
+  // An account without a password (signed up twice before confirming) costs the same dummy check.
+  const ok = await checkPassword(body.password, passwordHashOf(user));
   if (!user || !ok) throw invalidCredentials();
   await count.succeeded();
   if (!user.email_confirmed) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');

@@ -6,7 +6,7 @@ import type { AccessClaims } from './jwt.js';
 import { checkPassword, hashPassword } from './passwords.js';
 import { limitPasswordChange } from './rate_limit.js';
 import { endSessions } from './sessions.js';
-import { findUserById, mergeUserMetadata, setPassword, type AuthUser } from './users.js';
+import { findUserById, mergeUserMetadata, passwordHashOf, setPassword, type AuthUser } from './users.js';
 import { checkMetadata, checkNewPassword, isPlainObject, normaliseEmail } from './validate.js';
 
 export interface SignedIn {
@@ -88,7 +88,8 @@ export async function updateUser(
   let newHash: string | undefined;
   if (newPassword !== undefined) {
     await limitPasswordChange(ctx, caller.userId);
-    if (await checkPassword(newPassword, current.encrypted_password)) {
+    const currentHash = passwordHashOf(current);
+    if (currentHash !== undefined && (await checkPassword(newPassword, currentHash))) {
       throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
     }
     newHash = await hashPassword(newPassword);

@@ -76,14 +76,18 @@ export interface LinkTarget {
   flowStateId: string | null;
 }
 
-/** True while a mail-link token is unused and unexpired; does not use it up. */
-export async function peekOneTimeToken(db: Queryable, token: string, kind: OneTimeKind): Promise<boolean> {
-  const r = await db.query(
-    `SELECT 1 FROM auth.one_time_tokens
+/** The user of a mail-link token while it is unused and unexpired; does not use it up. */
+export async function peekOneTimeToken(
+  db: Queryable,
+  token: string,
+  kind: OneTimeKind,
+): Promise<string | undefined> {
+  const r = await db.query<{ user_id: string }>(
+    `SELECT user_id::text AS user_id FROM auth.one_time_tokens
      WHERE token_hash = $1 AND token_type = $2 AND created_at > now() - make_interval(secs => $3)`,
     [digest(token), kind, LINK_TTL[kind]],
   );
-  return r.rows.length > 0;
+  return r.rows[0]?.user_id;
 }
 
 /** Uses up a mail-link token: at most one caller ever gets its target. */

@@ -53,20 +53,45 @@ ${body}
 `;
 }
 
+/** The form that sets a password from a mail link; `type` tells the server which link it is. */
+function passwordForm(token: string, type: 'recovery' | 'signup', button: string, error?: string): string {
+  return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="reset">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <input type="hidden" name="type" value="${type}">
+  <label for="password">New password</label>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
+  <label for="password_confirm">Confirm new password</label>
+  <input id="password_confirm" name="password_confirm" type="password" autocomplete="new-password" minlength="6" required>
+  <button type="submit">${escapeHtml(button)}</button>
+</form>`;
+}
+
 export function resetPasswordPage(token: string, error?: string): string {
   return layout(
     'Set a new password',
     `<h1>Set a new password</h1>
 <p>Choose a new password for your Orvelle account (at least 6 characters).</p>
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="reset">
-  <input type="hidden" name="token" value="${escapeHtml(token)}">
-  <label for="password">New password</label>
-  <input id="password" name="password" type="password" autocomplete="new-password" minlength="6" required>
-  <label for="password_confirm">Confirm new password</label>
-  <input id="password_confirm" name="password_confirm" type="password" autocomplete="new-password" minlength="6" required>
-  <button type="submit">Save new password</button>
-</form>`,
+${passwordForm(token, 'recovery', 'Save new password', error)}`,
+  );
+}
+
+/** For an address that was signed up more than once: whoever holds the mailbox chooses the password. */
+export function choosePasswordPage(token: string, error?: string): string {
+  return layout(
+    'Choose your password',
+    `<h1>Choose your password</h1>
+<p>This address was signed up more than once, so no password typed at sign-up is used. Choose the password for your Orvelle account now (at least 6 characters).</p>
+${passwordForm(token, 'signup', 'Save password', error)}`,
+  );
+}
+
+export function passwordSetPage(loginUrl: string): string {
+  return layout(
+    'Password set',
+    `<h1>Email confirmed</h1>
+<p>Your password is set. You can now log in with it.</p>
+<a class="button" href="${escapeHtml(loginUrl)}">Go to login</a>`,
   );
 }
 

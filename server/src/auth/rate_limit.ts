@@ -26,7 +26,7 @@ export interface SignInCount {
  * - per e-mail address and client address together (perEmail): guessing from one client is
  *   stopped quickly, and a stranger's guesses never lock the owner out on their own device;
  * - per e-mail address from all clients (perEmailCeiling), much higher, against guessing spread
- *   over many clients.
+ *   over many clients; only attempts allowed by the two limits above count here.
  * A right password takes its two per-address hits back, so only failures add up there.
  */
 export async function limitSignIn(ctx: ServerContext, ip: string, email: string): Promise<SignInCount> {
@@ -34,8 +34,10 @@ export async function limitSignIn(ctx: ServerContext, ip: string, email: string)
   const byIp = await hit(ctx, `signin:ip:${ip}`, perIp);
   if (!byIp.allowed) throw tooMany(byIp);
   const byPair = await hit(ctx, `signin:email-ip:${email}|${ip}`, perEmail);
-  const byEmail = await hit(ctx, `signin:email:${email}`, perEmailCeiling);
   if (!byPair.allowed) throw tooMany(byPair);
+  // Only attempts that go on to the password check count toward the account's ceiling: a
+  // stranger already refused on their own client must not use those refusals up.
+  const byEmail = await hit(ctx, `signin:email:${email}`, perEmailCeiling);
   if (!byEmail.allowed) throw tooMany(byEmail);
   return {
     succeeded: async () => {

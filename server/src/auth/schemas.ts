@@ -106,6 +106,6 @@ export const LINK_PAGE = {
 export const RESET_FORM = {
   body: {
     type: 'object',
-    properties: { token: oneText, password: oneText, password_confirm: oneText },
+    properties: { token: oneText, type: oneText, password: oneText, password_confirm: oneText },
   },
 } as const;

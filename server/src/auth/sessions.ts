@@ -118,20 +118,31 @@ const notFound = () =>
   new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
 /**
+ * A spent refresh token presented again within this many seconds of its use is a retry (a phone
+ * that lost the answer, two tabs refreshing at once), not a leak: it gets a fresh child in the same
+ * session, and the child handed out before stays valid too.
+ */
+export const REFRESH_REUSE_WINDOW_SECONDS = 10;
+
+/**
  * Exchanges a refresh token for a new pair. The token is revoked and a child issued in its place;
- * presenting a revoked token again means it leaked, so the whole session is ended.
+ * presenting a revoked token again after the reuse window means it leaked, so the whole session is
+ * ended.
  */
 export async function refreshSession(ctx: ServerContext, refreshToken: string): Promise<SessionResponse> {
   const hash = digest(refreshToken);
   const outcome = await ctx.db.write(async (tx: Tx) => {
-    const r = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
-      `SELECT user_id::text AS user_id, session_id::text AS session_id, revoked
+    // FOR UPDATE: a second refresh of the same token waits here for the first to commit, then
+    // sees it spent (and recently so).
+    const r = await tx.query<{ user_id: string; session_id: string; revoked: boolean; retry: boolean }>(
+      `SELECT user_id::text AS user_id, session_id::text AS session_id, revoked,
+         (updated_at > now() - make_interval(secs => $2)) AS retry
        FROM auth.refresh_tokens WHERE token_hash = $1 FOR UPDATE`,
-      [hash],
+      [hash, REFRESH_REUSE_WINDOW_SECONDS],
     );
     const row = r.rows[0];
     if (!row) return { error: notFound() };
-    if (row.revoked) {
+    if (row.revoked && !row.retry) {
       tx.announce(SESSIONS_ENDED);
       await tx.query('DELETE FROM auth.sessions WHERE id = $1::uuid', [row.session_id]);
       return {
@@ -145,10 +156,13 @@ export async function refreshSession(ctx: ServerContext, refreshToken: string): 
     );
     const session = s.rows[0];
     if (!session) return { error: notFound() };
-    await tx.query(
-      'UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE token_hash = $1',
-      [hash],
-    );
+    // A retry leaves the token's time of use as it was, so the window runs from the first use.
+    if (!row.revoked) {
+      await tx.query(
+        'UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE token_hash = $1',
+        [hash],
+      );
+    }
     const child = await insertRefreshToken(tx, row.user_id, session.id, hash);
     return { response: await respond(ctx, tx, row.user_id, session, child) };
   });

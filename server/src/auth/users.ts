@@ -104,14 +104,28 @@ export async function insertUser(
   return id ? findUserById(db, id) : undefined;
 }
 
-/** A repeated sign-up of an address not yet confirmed: only the time of the new link changes. */
-export async function markConfirmationSent(db: Queryable, id: string): Promise<void> {
+/**
+ * A repeated sign-up of an address not yet confirmed. The mailbox cannot tell whose sign-up a link
+ * answers, so from now on no password typed at a sign-up works: the account has none until the
+ * holder of the newest link chooses one (`app_metadata.needs_password`). Its metadata becomes this
+ * sign-up's, whose link is the only one that still works.
+ */
+export async function contestSignUp(
+  db: Queryable,
+  id: string,
+  metadata: Record<string, unknown>,
+): Promise<void> {
   await db.query(
-    `UPDATE auth.users SET confirmation_sent_at = now(), updated_at = now()
+    `UPDATE auth.users SET encrypted_password = '', raw_user_meta_data = $2::jsonb,
+       raw_app_meta_data = raw_app_meta_data || '{"needs_password": true}'::jsonb,
+       confirmation_sent_at = now(), updated_at = now()
      WHERE id = $1::uuid AND email_confirmed_at IS NULL`,
-    [id],
+    [id, JSON.stringify(metadata)],
   );
 }
+
+/** True for an account signed up more than once before it was confirmed, until it has a password again. */
+export const needsPassword = (row: UserRow): boolean => row.user.app_metadata.needs_password === true;
 
 /**
  * What a fresh unconfirmed sign-up answers, for an address that is already taken: made by the
@@ -149,11 +163,17 @@ export async function confirmEmail(db: Queryable, id: string): Promise<void> {
 }
 
 export async function setPassword(db: Queryable, id: string, passwordHash: string): Promise<void> {
-  await db.query('UPDATE auth.users SET encrypted_password = $2, updated_at = now() WHERE id = $1::uuid', [
-    id,
-    passwordHash,
-  ]);
+  await db.query(
+    `UPDATE auth.users SET encrypted_password = $2, raw_app_meta_data = raw_app_meta_data - 'needs_password',
+       updated_at = now()
+     WHERE id = $1::uuid`,
+    [id, passwordHash],
+  );
 }
+
+/** The stored hash to check a typed password against; none for an account that has no password. */
+export const passwordHashOf = (row: UserRow | undefined): string | undefined =>
+  row && row.encrypted_password !== '' ? row.encrypted_password : undefined;
 
 export async function markRecoverySent(db: Queryable, id: string): Promise<void> {
   await db.query('UPDATE auth.users SET recovery_sent_at = now() WHERE id = $1::uuid', [id]);

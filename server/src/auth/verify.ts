@@ -2,10 +2,17 @@ import type { ServerContext } from '../context.js';
 import { AuthError, otpExpired, validationFailed } from './errors.js';
 import { consumeOneTimeToken, issueAuthCode, peekOneTimeToken, type OneTimeKind } from './flows.js';
 import { safeRedirect } from './accounts.js';
-import { emailConfirmedPage, invalidLinkPage, passwordChangedPage, resetPasswordPage } from './pages.js';
+import {
+  choosePasswordPage,
+  emailConfirmedPage,
+  invalidLinkPage,
+  passwordChangedPage,
+  passwordSetPage,
+  resetPasswordPage,
+} from './pages.js';
 import { hashPassword } from './passwords.js';
 import { endSessions, startSession, type SessionResponse } from './sessions.js';
-import { confirmEmail, setPassword } from './users.js';
+import { confirmEmail, findUserById, needsPassword, setPassword } from './users.js';
 import { checkNewPassword } from './validate.js';
 
 type LinkType = 'signup' | 'recovery';
@@ -44,6 +51,11 @@ export async function openLink(ctx: ServerContext, query: Record<string, unknown
     return valid
       ? { page: resetPasswordPage(token), status: 200 }
       : { page: invalidLinkPage(loginUrl(ctx)), status: 403 };
+  }
+  // An account signed up more than once has no password yet: without the app to take over, the
+  // holder chooses it on our form, which uses the link up once a valid password is sent.
+  if (k.type === 'signup' && !redirectTo && (await awaitingPassword(ctx, token))) {
+    return { page: choosePasswordPage(token), status: 200 };
   }
 
   const result = await ctx.db.write(async (tx) => {
@@ -90,6 +102,15 @@ export async function openLink(ctx: ServerContext, query: Record<string, unknown
   return { page: emailConfirmedPage(loginUrl(ctx)), status: 200 };
 }
 
+/** True when a confirmation token is valid and its account has no password yet. */
+async function awaitingPassword(ctx: ServerContext, token: string): Promise<boolean> {
+  return ctx.db.read(async (q) => {
+    const userId = await peekOneTimeToken(q, token, 'confirmation_token');
+    const user = userId ? await findUserById(q, userId) : undefined;
+    return user !== undefined && needsPassword(user);
+  });
+}
+
 /** POST /verify with token_hash and type (supabase-js verifyOtp): answers a session. */
 export async function verifyTokenHash(
   ctx: ServerContext,
@@ -112,31 +133,35 @@ export async function verifyTokenHash(
 }
 
 /**
- * The form of the "set a new password" page. A bad password shows the form again with the reason
- * and leaves the link usable; success uses up the link and signs the account out everywhere.
+ * The form of the "set a new password" page, and of the "choose your password" page of an account
+ * signed up more than once (`type` "signup"). A bad password shows the form again with the reason
+ * and leaves the link usable; success uses up the link, confirms the address and signs the
+ * account out everywhere.
  */
 export async function resetWithToken(
   ctx: ServerContext,
   form: Record<string, unknown>,
 ): Promise<LinkOutcome> {
   const token = typeof form.token === 'string' ? form.token : '';
+  const choosing = form.type === 'signup';
+  const kind: OneTimeKind = choosing ? 'confirmation_token' : 'recovery_token';
+  const formPage = (error: string) => (choosing ? choosePasswordPage : resetPasswordPage)(token, error);
   const password = form.password;
-  if (!token || !(await ctx.db.read((q) => peekOneTimeToken(q, token, 'recovery_token')))) {
-    return { page: invalidLinkPage(loginUrl(ctx)), status: 403 };
-  }
+  const valid = token !== '' && (choosing ? await awaitingPassword(ctx, token) : await isLive(ctx, token));
+  if (!valid) return { page: invalidLinkPage(loginUrl(ctx)), status: 403 };
   let checked: string;
   try {
     checked = checkNewPassword(password);
   } catch (err) {
-    if (err instanceof AuthError) return { page: resetPasswordPage(token, err.message), status: err.status };
+    if (err instanceof AuthError) return { page: formPage(err.message), status: err.status };
     throw err;
   }
   if (form.password_confirm !== undefined && form.password_confirm !== password) {
-    return { page: resetPasswordPage(token, 'Passwords do not match.'), status: 400 };
+    return { page: formPage('Passwords do not match.'), status: 400 };
   }
   const hash = await hashPassword(checked);
   const done = await ctx.db.write(async (tx) => {
-    const target = await consumeOneTimeToken(tx, token, 'recovery_token');
+    const target = await consumeOneTimeToken(tx, token, kind);
     if (!target) return false;
     await setPassword(tx, target.userId, hash);
     await confirmEmail(tx, target.userId);
@@ -144,5 +169,11 @@ export async function resetWithToken(
     return true;
   });
   if (!done) return { page: invalidLinkPage(loginUrl(ctx)), status: 403 };
-  return { page: passwordChangedPage(loginUrl(ctx)), status: 200 };
+  return {
+    page: choosing ? passwordSetPage(loginUrl(ctx)) : passwordChangedPage(loginUrl(ctx)),
+    status: 200,
+  };
 }
+
+const isLive = (ctx: ServerContext, token: string) =>
+  ctx.db.read(async (q) => (await peekOneTimeToken(q, token, 'recovery_token')) !== undefined);

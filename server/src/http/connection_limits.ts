@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -37,23 +37,57 @@ export function limitBodyTime(app: FastifyInstance, ms = BODY_TIMEOUT_MS): void 
 export const MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 /**
- * Refuses a client address's connections past `perAddress` open at once. Not for a server behind
- * a reverse proxy, where every connection comes from the proxy's address.
+ * Refuses a client address's connections past `perAddress` open at once. A connection from a
+ * trusted proxy carries many clients' requests, so there the cap counts the requests under way per
+ * client address (the one every other limit counts, `req.ip`), answering 429 past it.
  */
-export function limitConnectionsPerAddress(server: Server, perAddress = MAX_CONNECTIONS_PER_ADDRESS): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+export function limitConnectionsPerAddress(
+  app: FastifyInstance,
+  isProxy: ((address: string, hop: number) => boolean) | false,
+  perAddress = MAX_CONNECTIONS_PER_ADDRESS,
+): void {
+  const fromProxy = (address: string) => isProxy !== false && isProxy(address, 0);
+  const sockets = new OpenCounts(perAddress);
+  app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const n = (open.get(address) ?? 0) + 1;
-    if (n > perAddress) {
+    if (fromProxy(address)) return;
+    if (!sockets.open(address)) {
       socket.destroy();
       return;
     }
-    open.set(address, n);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
+    socket.once('close', () => sockets.close(address));
   });
+  if (isProxy === false) return;
+  const requests = new OpenCounts(perAddress);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!fromProxy(req.raw.socket.remoteAddress ?? '')) return;
+    const client = req.ip;
+    if (!requests.open(client)) {
+      return reply
+        .code(429)
+        .header('retry-after', '1')
+        .send({ message: 'Too many open requests from this address' });
+    }
+    reply.raw.once('close', () => requests.close(client));
+  });
+}
+
+/** Open things per address, at most `limit` each. */
+class OpenCounts {
+  private readonly counts = new Map<string, number>();
+  constructor(private readonly limit: number) {}
+
+  /** Counts one more for `address`; false (and not counted) past the limit. */
+  open(address: string): boolean {
+    const n = (this.counts.get(address) ?? 0) + 1;
+    if (n > this.limit) return false;
+    this.counts.set(address, n);
+    return true;
+  }
+
+  close(address: string): void {
+    const left = (this.counts.get(address) ?? 1) - 1;
+    if (left > 0) this.counts.set(address, left);
+    else this.counts.delete(address);
+  }
 }

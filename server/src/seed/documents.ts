@@ -104,8 +104,13 @@ export function studyRoot(dataDir: string): string {
   return path.join(dataDir, 'storage', STUDY_BUCKET);
 }
 
-export function publicUrl(siteUrl: string, objectPath: string): string {
-  return `${siteUrl}/storage/v1/object/public/${STUDY_BUCKET}/${objectPath}`;
+/**
+ * A study file's address relative to the server that stores it, so the app reaches it from any
+ * address the server is opened at (a phone on the LAN, another host name); the app resolves it
+ * against its backend's base address.
+ */
+export function publicUrl(objectPath: string): string {
+  return `/storage/v1/object/public/${STUDY_BUCKET}/${objectPath}`;
 }
 
 function subtitleOf(d: StudyDocument): string {

@@ -77,7 +77,7 @@ async function contentIsEmpty(q: Pick<Tx, 'query'>): Promise<boolean> {
   return !r.rows[0].any;
 }
 
-async function insertContent(tx: Tx, c: SeedContent, siteUrl: string, now: Date): Promise<void> {
+async function insertContent(tx: Tx, c: SeedContent, now: Date): Promise<void> {
   for (const e of c.editions) {
     await tx.query(
       `INSERT INTO public.current_affairs (slug, date, headline, body_markdown, section, status) VALUES ($1, $2, $3, $4, $5, $6)`,
@@ -103,7 +103,7 @@ async function insertContent(tx: Tx, c: SeedContent, siteUrl: string, now: Date)
         n.description,
         addDays(c.today, -n.days_ago),
         n.official_link,
-        n.syllabus_document ? publicUrl(siteUrl, n.syllabus_document) : '',
+        n.syllabus_document ? publicUrl(n.syllabus_document) : '',
         n.document_label,
         n.priority,
         n.is_active,
@@ -128,7 +128,7 @@ async function insertContent(tx: Tx, c: SeedContent, siteUrl: string, now: Date)
     );
   }
   for (const d of c.documents) {
-    const url = publicUrl(siteUrl, d.path);
+    const url = publicUrl(d.path);
     const v = d.fields;
     switch (d.table) {
       case 'ncert_pdfs':
@@ -172,7 +172,7 @@ export async function seed(ctx: ServerContext, opts: SeedOptions = {}): Promise<
     await tx.query('SELECT pg_advisory_xact_lock($1)', [SEED_LOCK_KEY]);
     if (opts.onlyIfEmpty && !(await contentIsEmpty(tx))) return false;
     for (const t of CONTENT_TABLES) await tx.query(`DELETE FROM public.${t}`);
-    await insertContent(tx, content, config.siteUrl, now);
+    await insertContent(tx, content, now);
     return true;
   });
 

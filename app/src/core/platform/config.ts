@@ -34,7 +34,8 @@ export function setAppConfig(partial: Partial<AppConfig> | undefined): void {
   override = partial ? { ...partial } : undefined;
 }
 
-function origin(): string {
+/** This page's origin ("" outside a browser). */
+export function pageOrigin(): string {
   return typeof location !== 'undefined' && typeof location.origin === 'string' ? location.origin : '';
 }
 
@@ -103,7 +104,7 @@ function fromBuildEnv(): AppConfig {
 }
 
 export function appConfig(): AppConfig {
-  const base = configFromMeta(metaContent(), origin()) ?? fromBuildEnv();
+  const base = configFromMeta(metaContent(), pageOrigin()) ?? fromBuildEnv();
   if (!override) return base;
   const merged = { ...base };
   for (const k of KEYS) {

@@ -18,3 +18,27 @@ export function naturalParent(pathname: string): string {
   if (pathname.startsWith('/mains/answers/')) return '/mains/answers';
   return pathname.startsWith('/mains/') ? '/mains' : '/';
 }
+
+/**
+ * Keeps `value` under `key` in the current history entry's passed state without a navigation, so
+ * that a screen's choice (a selected date) is there again when the user comes back to the entry.
+ * The data router reads the passed state from the entry (`usr`) whenever it returns to it.
+ */
+export function rememberInEntry(key: string, value: unknown): void {
+  if (typeof window === 'undefined') return;
+  const state = (window.history.state ?? {}) as { usr?: unknown };
+  const usr = typeof state.usr === 'object' && state.usr !== null ? state.usr : {};
+  window.history.replaceState({ ...state, usr: { ...usr, [key]: value } }, '');
+}
+
+/** What `rememberInEntry` kept under `key` in a passed state, when it is text. */
+export function rememberedText(state: unknown, key: string): string | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const value = (state as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** Whether a passed state carries `key` as true. */
+export function rememberedFlag(state: unknown, key: string): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[key] === true;
+}

@@ -1,9 +1,10 @@
+import { readableOn } from './contrast';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppTypography, INTER, OUTFIT, type TextRole, type TextTheme } from './app_typography';
 import type { Brightness, ColorScheme } from './color_scheme';
 import { COLOR_SCHEMES } from './color_schemes.generated';
 import { paletteFor, type PaletteName } from './theme_seeds';
-import { withOpacity } from './colors';
+import { withOpacity, MUTED_TEXT_DARK, MUTED_TEXT_LIGHT, MUTED_TEXT_VAR } from './colors';
 
 export type { PaletteName } from './theme_seeds';
 export { paletteFor } from './theme_seeds';
@@ -104,7 +105,8 @@ function build(name: string, brightness: Brightness): Theme {
     orvelle: { scheme, elements: el, text },
     palette: {
       mode: brightness,
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      // Some palettes' dark primary (the gold) is too light under their white text: the text darkens.
+      primary: { main: scheme.primary, contrastText: readableOn(scheme.onPrimary, scheme.primary) },
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
       success: { main: '#10B981' },
@@ -154,7 +156,11 @@ function build(name: string, brightness: Brightness): Theme {
         },
       },
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: el.pageBackground } },
+        styleOverrides: {
+          body: { backgroundColor: el.pageBackground },
+          // The muted grey of secondary lines: the light theme's reads on its light surfaces.
+          ':root': { [MUTED_TEXT_VAR]: brightness === 'light' ? MUTED_TEXT_LIGHT : MUTED_TEXT_DARK },
+        },
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'sticky' },
@@ -173,7 +179,8 @@ function build(name: string, brightness: Brightness): Theme {
           contained: {
             ...text.labelLarge,
             backgroundColor: scheme.primary,
-            color: '#FFFFFF',
+            // White, unless the primary is too light for it (the dark themes' gold).
+            color: readableOn('#FFFFFF', scheme.primary),
             borderRadius: 12,
             padding: '16px 24px',
             fontWeight: 600,

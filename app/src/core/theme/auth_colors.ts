@@ -17,5 +17,6 @@ export const AuthColors = {
   guestHover: 'rgba(255, 255, 255, 0.06)',
   /** The ring around each avatar badge of the sign-in footer: the gradient's last colour. */
   badgeRing: '#00141D',
-  badges: { R: '#4CAF50', P: '#2196F3', A: '#FF9800', S: '#9C27B0' },
+  // Green and orange deepened to the nearest shades under which the white letter reads (4.5:1).
+  badges: { R: '#3A863D', P: '#2196F3', A: '#AB6600', S: '#9C27B0' },
 } as const;

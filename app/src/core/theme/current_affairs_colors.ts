@@ -1,4 +1,5 @@
-import { AppColors, withOpacity } from './colors';
+import { readableOn } from './contrast';
+import { AppColors, withOpacity, MUTED_TEXT } from './colors';
 
 const ACCENT = '#9C27B0';
 
@@ -12,7 +13,7 @@ export const CurrentAffairsColors = {
   onAccent: '#FFFFFF',
   onAccentMuted: 'rgba(255, 255, 255, 0.7)',
   pillBorder: 'rgba(158, 158, 158, 0.25)',
-  pillMuted: '#9E9E9E',
+  pillMuted: MUTED_TEXT,
   newsCardBorder: withOpacity(AppColors.brandTeal, 0.1),
   highlightsFill: withOpacity(AppColors.gold, 0.1),
   highlightsBorder: withOpacity(AppColors.gold, 0.3),
@@ -23,7 +24,7 @@ export const CurrentAffairsColors = {
   detailsLight: '#616161',
   detailsDark: 'rgba(255, 255, 255, 0.7)',
   swipeDetailsLight: 'rgba(0, 0, 0, 0.87)',
-  hint: '#9E9E9E',
+  hint: MUTED_TEXT,
   swipeCardShadow: 'rgba(0, 0, 0, 0.08)',
   swipeTag: 'rgba(255, 255, 255, 0.2)',
   saveButtonLight: '#FFFFFF',
@@ -32,7 +33,8 @@ export const CurrentAffairsColors = {
   onReadButton: '#FFFFFF',
   /** Bars: removal and share on teal, saving on gold. */
   snackTeal: AppColors.brandTeal,
-  snackGold: AppColors.gold,
+  /** The gold deepened until the bar's white text reads on it (4.5:1). */
+  snackGold: readableOn(AppColors.gold, '#FFFFFF'),
   savedEmptyTitle: '#757575',
   savedEmptyIcon: '#9E9E9E',
   unsave: AppColors.error,

@@ -1,4 +1,4 @@
-import { AppColors, withOpacity } from './colors';
+import { AppColors, withOpacity, MUTED_TEXT } from './colors';
 
 /** Fixed colours of the home screen, its exam banner and its goals card. */
 export const HomeColors = {
@@ -18,6 +18,8 @@ export const HomeColors = {
     study: '#0891B2',
     leaderboard: '#D97706',
     review: '#10B981',
+    dictionary: '#C2410C',
+    savedCards: '#DB2777',
   },
 } as const;
 
@@ -66,5 +68,5 @@ export function fadedBy(color: string, factor: number): string {
 /** Fixed colours of the start-here guide. */
 export const StartHereColors = {
   intro: '#757575',
-  grey: '#9E9E9E',
+  grey: MUTED_TEXT,
 } as const;

@@ -2,8 +2,9 @@ import { AppColors } from './colors';
 
 /** The fixed colours of the Mains screens, by the role each plays. */
 export const MainsColors = {
-  questionCardStart: '#2E7D32',
-  questionCardEnd: '#66BB6A',
+  // Gradient ends deep enough for the card's white (and 90 % white) text to read (4.5:1).
+  questionCardStart: '#2D7B31',
+  questionCardEnd: '#367A3A',
   /** Text and icon of the white "Write Answer" button, and the "Evaluate AI" button. */
   actionGreen: '#2E7D32',
   questionHeaderTint: AppColors.brandTeal,
@@ -12,10 +13,12 @@ export const MainsColors = {
   wordCountIconOutOfBand: '#9E9E9E',
   discard: AppColors.error,
   onCard: '#FFFFFF',
-  scoreHighStart: '#2E7D32',
-  scoreHighEnd: '#4CAF50',
-  scoreLowStart: '#B26A00',
-  scoreLowEnd: '#F0A93B',
+  scoreHighStart: '#2D7B31',
+  scoreHighEnd: '#367B38',
+  scoreLowStart: '#9E5E00',
+  scoreLowEnd: '#98610C',
+  /** Under a chip's white text on those gradients: darkens instead of lightening. */
+  chipShade: 'rgba(0, 0, 0, 0.18)',
   /** The card of an answer that was not marked: neutral, neither a pass nor a fail. */
   notJudgedStart: '#455A64',
   notJudgedEnd: '#78909C',

@@ -1,7 +1,8 @@
+import { MUTED_TEXT } from './colors';
 /** Fixed colours of the profile tab. */
 export const ProfileColors = {
   guestIcon: '#BDBDBD',
-  grey: '#9E9E9E',
+  grey: MUTED_TEXT,
   onAvatar: '#FFFFFF',
   amberFill: '#FFC107',
   amberText: '#FF8F00',

@@ -1,10 +1,10 @@
-import { AppColors } from './colors';
+import { AppColors, MUTED_TEXT } from './colors';
 
 /** Fixed colours of the review screen, named for the role each plays. */
 export const ReviewColors = {
   right: AppColors.success,
   wrong: AppColors.error,
-  muted: '#9E9E9E',
+  muted: MUTED_TEXT,
   optionBorder: 'rgba(158, 158, 158, 0.3)',
   accent: AppColors.brandTeal,
   coins: AppColors.gold,

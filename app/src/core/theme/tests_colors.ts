@@ -1,4 +1,4 @@
-import { AppColors } from './colors';
+import { AppColors, MUTED_TEXT } from './colors';
 
 /**
  * Fixed colours of the practice-test screens, named for the role each plays. Theme roles (card,
@@ -23,7 +23,8 @@ export const TestsColors = {
   focusAccentDark: '#8FA3AD',
   exitButton: AppColors.error,
   exitButtonHover: '#DC2626',
-  timer: { normal: AppColors.brandTeal, warning: AppColors.warning, critical: AppColors.error },
+  // The warning amber and the critical red deepened until the banner's 90 % white label reads (4.5:1).
+  timer: { normal: AppColors.brandTeal, warning: '#966106', critical: '#D41212' },
   difficulty: { easy: AppColors.success, medium: '#FF9800', hard: AppColors.error },
   /** Each category's two card colours; `fallbackGradient` for any other category. */
   categoryGradients: {
@@ -38,7 +39,7 @@ export const TestsColors = {
   fallbackGradient: [AppColors.brandTeal, AppColors.brandTealLight] as const,
   resultPassed: AppColors.success,
   resultFailed: AppColors.error,
-  resultUnanswered: '#9E9E9E',
+  resultUnanswered: MUTED_TEXT,
   resultBand: AppColors.brandTeal,
   leaderboardBar: AppColors.brandTeal,
   leaderboardGradient: [AppColors.brandTeal, AppColors.brandTealLight] as const,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Link, Outlet, useLocation } from 'react-router';
+import { Link, Outlet, useLocation, useNavigate } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import HomeRounded from '@mui/icons-material/HomeRounded';
@@ -13,7 +13,9 @@ import { INTER } from '../theme/app_typography';
 import { AppColors } from '../theme/colors';
 import { ShellColors } from '../theme/shell_colors';
 import { EASE_OUT_CUBIC } from './motion';
-import { TAB_PATHS, _calculateSelectedIndex } from '../routing/selected_index';
+import { HOME_BELOW, TAB_PATHS, _calculateSelectedIndex, tabMove } from '../routing/selected_index';
+import { rememberedFlag } from '../routing/navigation';
+import { readableOn } from '../theme/contrast';
 
 /** The frame of the four tab roots: the page with the floating bar over it. */
 export function ShellScreen({ children }: { children?: ReactNode }) {
@@ -69,6 +71,9 @@ export const PRESS_MS = 200;
 
 function FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
   const dark = useTheme().palette.mode === 'dark';
+  const { pathname, state } = useLocation();
+  const navigate = useNavigate();
+  const homeBelow = rememberedFlag(state, HOME_BELOW);
   const [pressed, setPressed] = useState<number | null>(null);
   const timer = useRef<number | undefined>(undefined);
 
@@ -82,7 +87,8 @@ function FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
   };
 
   const selectedColour = dark ? AppColors.gold : AppColors.brandTeal;
-  const idleColour = dark ? ShellColors.idleDark : ShellColors.idleLight;
+  // The bar is nearly opaque over the page: its labels must read on its own fill.
+  const idleColour = dark ? ShellColors.idleDark : readableOn(ShellColors.idleLight, '#FFFFFF');
 
   return (
     <nav
@@ -100,14 +106,22 @@ function FloatingBottomNav({ selectedIndex }: { selectedIndex: number }) {
       {ITEMS.map((item, i) => {
         const isSelected = i === selectedIndex;
         const colour = isSelected ? selectedColour : idleColour;
+        const move = tabMove(pathname, homeBelow, i);
         return (
           <Link
             key={item.label}
             to={TAB_PATHS[i]!}
-            replace
+            replace={move.kind === 'go' && move.replace}
+            state={move.kind === 'go' && move.homeBelow ? { [HOME_BELOW]: true } : undefined}
             aria-current={isSelected ? 'page' : undefined}
             className="orv-nav-item"
-            onClick={() => onTap(i)}
+            onClick={(event) => {
+              onTap(i);
+              if (move.kind === 'back') {
+                event.preventDefault();
+                void navigate(-1);
+              }
+            }}
             style={{
               color: colour,
               transform: pressed === i ? 'scale(0.85)' : 'scale(1)',

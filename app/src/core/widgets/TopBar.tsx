@@ -6,9 +6,9 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { useLocation } from 'react-router';
 import { OUTFIT } from '../theme/app_typography';
-import { canGoBack } from '../routing/navigation';
 import { useGoBack } from '../hooks/useGoBack';
-import { TAB_PATHS } from '../routing/selected_index';
+import { HOME_BELOW, TAB_PATHS } from '../routing/selected_index';
+import { canGoBack, rememberedFlag } from '../routing/navigation';
 
 export interface TopBarProps {
   title: ReactNode;
@@ -21,11 +21,13 @@ export interface TopBarProps {
 
 /** The app's top bar: centred title, leading back (or close) control, trailing actions. */
 export function TopBar({ title, leading = 'back', onLeading, actions }: TopBarProps) {
-  const { pathname } = useLocation();
+  const { pathname, state } = useLocation();
   const back = useGoBack();
   // A tab's own screen has nothing above it to go back to unless it was pushed.
+  // A tab reached from the tab bar has only Home below it, which the bar itself leads to.
   const isTabRoot = (TAB_PATHS as readonly string[]).includes(pathname);
-  const showLeading = leading !== 'none' && (onLeading !== undefined || canGoBack() || !isTabRoot);
+  const pushedTab = isTabRoot && canGoBack() && !rememberedFlag(state, HOME_BELOW);
+  const showLeading = leading !== 'none' && (onLeading !== undefined || pushedTab || !isTabRoot);
   const label = leading === 'close' ? 'Close' : 'Back';
   return (
     <AppBar>

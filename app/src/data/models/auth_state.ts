@@ -17,5 +17,10 @@ export class AuthState {
     readonly name?: string,
     /** The account may use the content desk (`app_metadata.role` is "editor"); the server checks again. */
     readonly isEditor: boolean = false,
+    /**
+     * The account has no password yet (`app_metadata.needs_password`): it was signed up more than
+     * once before its address was confirmed, and whoever opened the link chooses the password now.
+     */
+    readonly needsPassword: boolean = false,
   ) {}
 }

@@ -98,9 +98,18 @@ function storedOf(e: Evaluation, question: MainsQuestion, answer: string): Store
 export function useEvaluateAnswer(userId: string | null) {
   const client = queryClient();
   return useMutation({
-    mutationFn: async ({ question, answer }: { question: MainsQuestion; answer: string }) => {
+    mutationFn: async ({
+      question,
+      answer,
+      signal,
+    }: {
+      question: MainsQuestion;
+      answer: string;
+      /** Stops waiting (the user cancelled). */
+      signal?: AbortSignal;
+    }) => {
       try {
-        return await MainsService.evaluation(question, answer);
+        return await MainsService.evaluation(question, answer, signal);
       } catch (error) {
         const failure = toUserFacingError(error);
         throw failure.kind === 'offline' ? new UserFacingError('offline', EVALUATE_OFFLINE, error) : failure;

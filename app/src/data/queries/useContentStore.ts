@@ -35,3 +35,19 @@ export function useTest(id: string | undefined): MockTest | undefined {
   const tests = useDailyTests();
   return id === undefined ? undefined : tests.find((t) => t.id === id);
 }
+
+/**
+ * Hands the store's lists, as they are now, to every screen that reads them. Start-up calls it
+ * when live content arrives after the first screen; a refresh after reading it again.
+ */
+export function publishContentStore(): void {
+  const client = queryClient();
+  client.setQueryData(contentStoreKeys.all('tests'), MockData.mockTests);
+  client.setQueryData(contentStoreKeys.all('current-affairs'), MockData.currentAffairs);
+}
+
+/** Reads the live content again (keeping what the store has on failure) and shows it. */
+export async function reloadContentStore(): Promise<void> {
+  await MockData.loadLiveContent();
+  publishContentStore();
+}

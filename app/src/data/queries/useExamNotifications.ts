@@ -22,3 +22,8 @@ export function useExamNotifications() {
     queryClient(),
   );
 }
+
+/** Reads the notices again; a failed read keeps the ones shown (the banner never blanks). */
+export async function refreshExamNotifications(): Promise<void> {
+  await queryClient().refetchQueries({ queryKey: examNotificationKeys.all() });
+}

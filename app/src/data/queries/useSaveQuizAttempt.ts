@@ -1,4 +1,4 @@
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useMutationState } from '@tanstack/react-query';
 import { ProgressService } from '../services/progress_service';
 import { AuthService } from '../services/auth_service';
 import { fromService, queryClient } from './query_client';
@@ -11,15 +11,20 @@ export interface QuizAttempt {
   readonly score: number;
   readonly testId: string;
   readonly total: number;
+  /** Names this save, so the result screen can tell how it went. */
+  readonly ref: string;
 }
 
+const attemptKey = ['quiz-attempt'] as const;
+
 /**
- * Records a finished test for the signed-in user (nothing for a guest; a failure stays silent,
- * the result shows either way), then marks the stats, the history and the leaderboard stale, so
+ * Records a finished test for the signed-in user (nothing for a guest; the result shows either
+ * way, and says when the attempt waits on the device), then marks the stats, the history and the leaderboard stale, so
  * the next screen that shows them reads them again.
  */
 export function useSaveQuizAttempt() {
   return useMutation({
+    mutationKey: attemptKey,
     mutationFn: fromService((a: QuizAttempt) =>
       ProgressService.saveQuizAttempt(a.headline, a.score, a.testId, a.total),
     ),
@@ -38,4 +43,19 @@ export async function invalidateAfterAttempt(userId: string | undefined): Promis
           client.invalidateQueries({ queryKey: quizHistoryKeys.root(userId) }),
         ]),
   ]);
+}
+
+/** How the save named `ref` went: undefined while it runs (or when there was none). */
+export function useAttemptDelivery(ref: string | undefined): 'sent' | 'kept' | 'refused' | 'guest' | undefined {
+  const states = useMutationState(
+    {
+      filters: {
+        mutationKey: attemptKey,
+        predicate: (m) => ref !== undefined && (m.state.variables as QuizAttempt | undefined)?.ref === ref,
+      },
+      select: (m) => m.state.data as Awaited<ReturnType<typeof ProgressService.saveQuizAttempt>> | undefined,
+    },
+    queryClient(),
+  );
+  return states[0];
 }

@@ -13,6 +13,10 @@ export interface Account {
   signIn(email: string, password: string): Promise<void>;
   signUp(email: string, password: string, name: string): Promise<boolean>;
   resetPassword(email: string): Promise<void>;
+  /** Resolves once the session is restored, or taken from a mail link that opened the app. */
+  settled(): Promise<void>;
+  /** Sets the password of the signed-in account. */
+  choosePassword(password: string): Promise<void>;
   logout(): void;
 }
 
@@ -20,6 +24,8 @@ const account: Account = {
   signIn: (email, password) => AuthService.session().signIn(email, password),
   signUp: (email, password, name) => AuthService.session().signUp(email, password, name),
   resetPassword: (email) => AuthService.session().resetPassword(email),
+  settled: () => AuthService.session().settled(),
+  choosePassword: (password) => AuthService.session().choosePassword(password),
   logout: () => AuthService.session().logout(),
 };
 

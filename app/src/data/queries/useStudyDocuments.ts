@@ -7,13 +7,15 @@ import { contentKeys } from './query_keys';
 /** The study library's three lists, each read the first time it is asked for (`enabled`). */
 export const studyKeys = contentKeys('study');
 
+/** The first tab's list, shared by its hook and the read started with the page. */
+export const ncertPdfsQuery = () => ({
+  queryKey: studyKeys.all('ncert'),
+  queryFn: fromService((): Promise<NcertPdf[]> => StudyService.fetchNcert()),
+  staleTime: staleTimes.contentForTheDay,
+});
+
 export function useNcertPdfs(enabled = true) {
-  return useQuery<NcertPdf[]>({
-    queryKey: studyKeys.all('ncert'),
-    queryFn: fromService(() => StudyService.fetchNcert()),
-    staleTime: staleTimes.contentForTheDay,
-    enabled,
-  }, queryClient());
+  return useQuery<NcertPdf[]>({ ...ncertPdfsQuery(), enabled }, queryClient());
 }
 
 export function usePyqPapers(enabled = true) {

@@ -1,3 +1,4 @@
+import { ownedKey } from '../../core/platform/device_owner';
 import type { PreferenceStore } from '../../core/platform/preference_store';
 import { istDayOf } from '../models/ist_day';
 import type { MockTest } from '../models/mock_test';
@@ -221,21 +222,21 @@ export class ReviewCards {
   finishSession(): boolean {
     const store = this._store();
     const today = this.today();
-    if (store.getString(REVIEW_KEYS.bonusDay) === today) return false;
-    store.setString(REVIEW_KEYS.bonusDay, today);
+    if (store.getString(ownedKey(REVIEW_KEYS.bonusDay)) === today) return false;
+    store.setString(ownedKey(REVIEW_KEYS.bonusDay), today);
     this._rewards().addCoins(REVIEW_REWARD.sessionBonus);
     return true;
   }
 
   seen(): ReadonlySet<string> {
-    return new Set(this._store().getStringList(REVIEW_KEYS.seen) ?? []);
+    return new Set(this._store().getStringList(ownedKey(REVIEW_KEYS.seen)) ?? []);
   }
 
   markSeen(ids: readonly string[]): void {
     try {
       const store = this._store();
-      const kept = (store.getStringList(REVIEW_KEYS.seen) ?? []).filter((id) => !ids.includes(id));
-      store.setStringList(REVIEW_KEYS.seen, [...kept, ...ids].slice(-SEEN_CAP));
+      const kept = (store.getStringList(ownedKey(REVIEW_KEYS.seen)) ?? []).filter((id) => !ids.includes(id));
+      store.setStringList(ownedKey(REVIEW_KEYS.seen), [...kept, ...ids].slice(-SEEN_CAP));
     } catch {
       // Full storage: the fill-up may offer a question again, nothing worse.
     }

@@ -4,6 +4,8 @@ import {
   type Session,
   type SupabaseClient,
 } from '@supabase/supabase-js';
+import { pageOrigin } from '../../core/platform/config';
+import { setDeviceOwner } from '../../core/platform/device_owner';
 import { authStorage, type AuthStorage } from '../../core/platform/preference_store';
 import { exposeForTests } from '../../core/platform/test_hooks';
 import { AuthState, UserRole } from '../models/auth_state';
@@ -11,6 +13,9 @@ import { isJsonObject, userMetadataName } from '../models/json_values';
 import { kindOfStatus, toUserFacingError, UserFacingError } from '../user_facing_error';
 
 export type { Session } from '@supabase/supabase-js';
+
+/** Where a mailed sign-up link brings the app back to. */
+export const CHOOSE_PASSWORD_PATH = '/choose-password';
 
 /** The auth half of the backend client. */
 export type AuthClient = SupabaseClient['auth'];
@@ -99,6 +104,7 @@ export class AuthSession {
     });
     this._unsubscribe = () => data.subscription.unsubscribe();
     this._state = AuthSession._fromSession(keptSession(_storage, _storageKey));
+    setDeviceOwner(this._state.userId);
   }
 
   get state(): AuthState {
@@ -117,6 +123,8 @@ export class AuthSession {
   private _set(next: AuthState): void {
     if (next === this._state) return;
     this._state = next;
+    // The device's kept data follows the account before any screen hears of the change.
+    setDeviceOwner(next.userId);
     for (const l of [...this._listeners, ...appListeners]) l();
   }
 
@@ -130,8 +138,15 @@ export class AuthSession {
     const user = session?.user;
     if (!user) return AuthState.guest;
     const name = userMetadataName(user.user_metadata);
-    const isEditor = isJsonObject(user.app_metadata) && user.app_metadata.role === 'editor';
-    return new AuthState(UserRole.student, user.id, user.email ?? undefined, name, isEditor);
+    const appMetadata = isJsonObject(user.app_metadata) ? user.app_metadata : {};
+    return new AuthState(
+      UserRole.student,
+      user.id,
+      user.email ?? undefined,
+      name,
+      appMetadata.role === 'editor',
+      appMetadata.needs_password === true,
+    );
   }
 
   private _client(): AuthClient {
@@ -158,14 +173,40 @@ export class AuthSession {
    */
   async signUp(email: string, password: string, name: string): Promise<boolean> {
     const trimmedName = name.trim();
+    // The mailed link comes back to this app (when the backend accepts the address), which then
+    // holds the session and asks for a password if the account has none.
+    const origin = pageOrigin();
+    const options = {
+      ...(trimmedName !== '' ? { data: { name: trimmedName } } : {}),
+      ...(origin !== '' ? { emailRedirectTo: `${origin}${CHOOSE_PASSWORD_PATH}` } : {}),
+    };
     const { data } = await accountCall(() =>
       this._client().signUp({
         email: email.trim(),
         password,
-        ...(trimmedName !== '' ? { options: { data: { name: trimmedName } } } : {}),
+        ...(Object.keys(options).length ? { options } : {}),
       }),
     );
     return data.session != null;
+  }
+
+  /**
+   * Waits (at most `timeoutMs`) until the client has restored its session, or taken it from a
+   * mail link's `?code=` that brought the app here.
+   */
+  async settled(timeoutMs = 15_000): Promise<void> {
+    if (!this._auth) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._auth.getSession().catch(() => undefined),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, timeoutMs))),
+    ]);
+    clearTimeout(timer);
+  }
+
+  /** Sets the signed-in account's password (one that has none yet, after a contested sign-up). */
+  async choosePassword(password: string): Promise<void> {
+    await accountCall(() => this._client().updateUser({ password }));
   }
 
   /** Asks the backend to mail a password-reset link to the trimmed address. */

@@ -3,6 +3,7 @@ import type { JsonMap } from '../models/json_values';
 import { textOf } from '../models/json_values';
 import { MockTest, Question } from '../models/mock_test';
 import { rowsOf } from './rest_result';
+import { withBackendAddresses } from '../backend_address';
 import { _closeSupabaseForTests, contentClient, openSupabase } from './supabase';
 
 const DATE_AT_START = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -185,7 +186,7 @@ export class ContentSync {
     return rows.map((row) => {
       const out: Record<string, unknown> = {};
       for (const k of NOTIFICATION_COLUMNS) out[k] = row[k] ?? null;
-      return out as ExamNotification;
+      return withBackendAddresses(out, ['syllabus_pdf_url']) as ExamNotification;
     });
   }
 

@@ -1,5 +1,8 @@
+import { limitedSignal, timedOutMessage } from './gateway_client';
 import { isJsonObject, textOf } from '../models/json_values';
 
+/** How long a lookup may take before the app stops waiting. */
+export const LOOKUP_LIMIT_MS = 10_000;
 export const LOOKUP_FAILED = 'Could not fetch the meaning. Please try again.';
 export const NETWORK_ERROR = 'Network error. Check your connection and try again.';
 /** The dictionary is English: a word in another script (Devanagari, Tamil …) is not looked up. */
@@ -112,11 +115,13 @@ export function lookupUrl(base: string, word: string): string {
 export async function lookupWord(
   base: string,
   word: string,
-  get: (url: string) => Promise<Response> = (url) => fetch(url),
+  get: (url: string, signal: AbortSignal) => Promise<Response> = (url, signal) => fetch(url, { signal }),
+  limitMs: number = LOOKUP_LIMIT_MS,
 ): Promise<LookupOutcome> {
   if (isOtherScript(word)) return { error: ONLY_ENGLISH, entry: undefined, suggestions: [] };
+  const limit = limitedSignal({ limitMs });
   try {
-    const res = await get(lookupUrl(base, word));
+    const res = await get(lookupUrl(base, word), limit.signal);
     if (res.status === 404) {
       // A miss still says what it found; a body that is not JSON only loses the suggestions.
       let body: unknown;
@@ -135,6 +140,9 @@ export async function lookupWord(
       return { error: '', entry: DictionaryEntry.fromJson(body[0]), suggestions: [] };
     return { error: notFoundText(word), entry: undefined, suggestions: [] };
   } catch {
-    return { error: NETWORK_ERROR, entry: undefined, suggestions: [] };
+    const error = limit.timedOut() ? timedOutMessage(limitMs) : NETWORK_ERROR;
+    return { error, entry: undefined, suggestions: [] };
+  } finally {
+    limit.done();
   }
 }

@@ -5,6 +5,10 @@ import { MainsQuestion } from '../models/mains_question';
 import { UserFacingError } from '../user_facing_error';
 import { AuthService } from './auth_service';
 import { postToGateway } from './gateway_client';
+
+/** How long an evaluation and a transcription may take before the app stops waiting. */
+export const EVALUATE_LIMIT_MS = 60_000;
+export const TRANSCRIBE_LIMIT_MS = 60_000;
 import { dataOf } from './rest_result';
 import { supabase } from './supabase';
 
@@ -56,12 +60,12 @@ export class MainsService {
     return MainsQuestion.fromJson({ ...(rows[0] as Record<string, unknown>) });
   }
 
-  static async evaluate(question: MainsQuestion, answer: string): Promise<MainsFeedback> {
-    return (await MainsService.evaluation(question, answer)).feedback;
+  static async evaluate(question: MainsQuestion, answer: string, signal?: AbortSignal): Promise<MainsFeedback> {
+    return (await MainsService.evaluation(question, answer, signal)).feedback;
   }
 
   /** Grades the answer; the gateway keeps it in the user's answers and says where (`saved`). */
-  static async evaluation(question: MainsQuestion, answer: string): Promise<Evaluation> {
+  static async evaluation(question: MainsQuestion, answer: string, signal?: AbortSignal): Promise<Evaluation> {
     const body = await postToGateway(
       '/evaluate',
       {
@@ -74,6 +78,7 @@ export class MainsService {
       },
       EVALUATE_LOGIN,
       EVALUATE_FALLBACK,
+      { limitMs: EVALUATE_LIMIT_MS, signal },
     );
     if (!isJsonObject(body)) throw new UserFacingError('unknown', EVALUATE_FALLBACK, body);
     const { saved, ...report } = body;
@@ -81,12 +86,13 @@ export class MainsService {
   }
 
   /** The text of up to three pages, each given as the base64 text of its image's bytes. */
-  static async transcribe(images: readonly string[]): Promise<string> {
+  static async transcribe(images: readonly string[], signal?: AbortSignal): Promise<string> {
     const body = await postToGateway(
       '/transcribe',
       { images: images.slice(0, 3).map((data) => ({ mime_type: 'image/jpeg', data })) },
       TRANSCRIBE_LOGIN,
       TRANSCRIBE_FALLBACK,
+      { limitMs: TRANSCRIBE_LIMIT_MS, signal },
     );
     return isJsonObject(body) ? textOf(body.text) : '';
   }

@@ -1,6 +1,9 @@
 import { isJsonObject, textOf } from '../models/json_values';
 import { postToGateway } from './gateway_client';
 
+/** How long the mentor may take to answer before the app stops waiting. */
+export const ASK_LIMIT_MS = 30_000;
+
 export const ASK_LOGIN = 'Please log in to ask the mentor.';
 export const ASK_FALLBACK = 'The mentor is unavailable right now. Please try again.';
 
@@ -22,7 +25,11 @@ export class MentorService {
    * entries of `history` are sent, in order. The text form of the reply's "answer", or "" when it
    * is missing or null or the reply is not a JSON object.
    */
-  static async ask(message: string, history: readonly ConversationEntry[]): Promise<string> {
+  static async ask(
+    message: string,
+    history: readonly ConversationEntry[],
+    signal?: AbortSignal,
+  ): Promise<string> {
     const body = await postToGateway(
       '/ask',
       {
@@ -31,6 +38,7 @@ export class MentorService {
       },
       ASK_LOGIN,
       ASK_FALLBACK,
+      { limitMs: ASK_LIMIT_MS, signal },
     );
     return isJsonObject(body) ? textOf(body.answer) : '';
   }

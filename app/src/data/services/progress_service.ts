@@ -1,6 +1,8 @@
 import { textOf } from '../models/json_values';
-import { UserFacingError } from '../user_facing_error';
+import { answerId } from '../review/review_cards';
+import { toUserFacingError, UserFacingError } from '../user_facing_error';
 import { AuthService } from './auth_service';
+import { QuizOutbox, sendAttempt, worthRetrying, type Delivery, type PendingAttempt } from './quiz_outbox';
 import { rowsOf } from './rest_result';
 import { supabase } from './supabase';
 
@@ -53,6 +55,9 @@ export function parseIsoInstant(text: string): Date {
   if (Number.isNaN(date.getTime())) throw new RangeError(`not a date-time: ${text}`);
   return date;
 }
+
+/** How often kept attempts are tried again while any wait. */
+const OUTBOX_RETRY_MS = 30_000;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -110,36 +115,102 @@ export class ProgressService {
     return count;
   }
 
+  /** Finished tests not yet on the backend, kept on the device per user. */
+  static outbox = new QuizOutbox();
+  private static _flushing: Promise<number> | undefined;
+
   /**
-   * Records a finished test and marks today's IST day as active. Skipped for a guest; any failure
-   * ends it silently, and a failed attempt insert also skips the activity day.
+   * Records a finished test and marks its IST day as active. Nothing for a guest. The attempt is
+   * first kept in the device's outbox, then sent: "kept" when the backend could not be reached
+   * (it goes out with the next flush), "refused" when the backend will never take it.
    */
   static async saveQuizAttempt(
     headline: string,
     score: number,
     testId: string,
     total: number,
-  ): Promise<void> {
+  ): Promise<Delivery | 'guest'> {
+    const userId = ProgressService._userId();
+    if (userId === null) return 'guest';
+    const slug = testId.startsWith('daily-') ? testId.slice('daily-'.length) : testId;
+    const attempt = { slug, headline, score, total, day: ProgressService._istDay() };
+    let pending: PendingAttempt;
+    let kept = true;
     try {
-      const userId = ProgressService._userId();
-      if (userId === null) return;
-      const slug = testId.startsWith('daily-') ? testId.slice('daily-'.length) : testId;
-      const inserted = await supabase()
-        .from('quiz_attempts')
-        .insert({ user_id: userId, section: 'upsc', slug, headline, score, total })
-        .retry(false);
-      if (inserted.error) return;
-      await supabase()
-        .from('user_activity')
-        .upsert(
-          { user_id: userId, day: ProgressService._istDay() },
-          { onConflict: 'user_id,day', ignoreDuplicates: true },
-        )
-        .retry(false);
+      pending = ProgressService.outbox.add(userId, attempt);
     } catch {
-      // Nothing reaches the player: the result screen shows either way.
+      // A full or blocked store: the attempt can only be sent now.
+      kept = false;
+      pending = { ...attempt, clientId: answerId() };
+    }
+    const delivery = await ProgressService._deliver(userId, pending);
+    return delivery === 'kept' && !kept ? 'refused' : delivery;
+  }
+
+  /** Sends one kept attempt; it leaves the outbox once the backend has it or will never take it. */
+  private static async _deliver(userId: string, pending: PendingAttempt): Promise<Delivery> {
+    try {
+      await sendAttempt(userId, pending);
+    } catch (error) {
+      const failure = toUserFacingError(error);
+      if (worthRetrying(failure)) return 'kept';
+      ProgressService._forget(userId, pending);
+      return 'refused';
+    }
+    ProgressService._forget(userId, pending);
+    return 'sent';
+  }
+
+  private static _forget(userId: string, pending: PendingAttempt): void {
+    try {
+      ProgressService.outbox.remove(userId, pending.clientId);
+    } catch {
+      // Sent again later and ignored by the backend as a repeat.
     }
   }
+
+  /**
+   * Sends the user's kept attempts, oldest first, until one finds no backend. Resolves to how many
+   * reached it; one flush at a time.
+   */
+  static flushQuizOutbox(userId: string): Promise<number> {
+    const run = async (): Promise<number> => {
+      let sent = 0;
+      for (const pending of ProgressService.outbox.list(userId)) {
+        const delivery = await ProgressService._deliver(userId, pending);
+        if (delivery === 'kept') break;
+        if (delivery === 'sent') sent++;
+      }
+      return sent;
+    };
+    const next = (ProgressService._flushing ?? Promise.resolve(0)).catch(() => 0).then(run);
+    ProgressService._flushing = next;
+    return next;
+  }
+
+  /**
+   * Sends kept attempts whenever the backend may answer again: now, after each sign-in, when the
+   * browser says it is back online (a hint only), and every half minute while any wait.
+   * `onSent` hears of each flush that got one through. Started once, by start-up.
+   */
+  static followOutbox(onSent: (userId: string) => void): void {
+    if (ProgressService._following) return;
+    ProgressService._following = true;
+    const flush = () => {
+      const userId = ProgressService._userId();
+      if (userId === null || ProgressService.outbox.list(userId).length === 0) return;
+      void ProgressService.flushQuizOutbox(userId).then((sent) => {
+        if (sent > 0) onSent(userId);
+      });
+    };
+    flush();
+    AuthService.onChange(flush);
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', flush);
+      setInterval(flush, OUTBOX_RETRY_MS);
+    }
+  }
+  private static _following = false;
 
   /**
    * The user's 15 newest attempts, newest first. A guest has none to read ("not signed in");

@@ -1,5 +1,6 @@
 import { ExamSyllabus, NcertPdf, PyqPaper } from '../models/study_documents';
 import { rowsOf } from './rest_result';
+import { withBackendAddresses } from '../backend_address';
 import { supabase } from './supabase';
 
 // Every ordering puts nulls last.
@@ -21,7 +22,7 @@ export class StudyService {
       .order('class_level', ASC)
       .order('chapter_no', ASC)
       .retry(false);
-    return rowsOf(result).map((row) => NcertPdf.fromJson(row));
+    return rowsOf(result).map((row) => NcertPdf.fromJson(withBackendAddresses(row, ['url'])));
   }
 
   static async fetchPyq(): Promise<PyqPaper[]> {
@@ -33,7 +34,7 @@ export class StudyService {
       .order('year', DESC)
       .order('paper_type', ASC)
       .retry(false);
-    return rowsOf(result).map((row) => PyqPaper.fromJson(row));
+    return rowsOf(result).map((row) => PyqPaper.fromJson(withBackendAddresses(row, ['url'])));
   }
 
   static async fetchSyllabi(): Promise<ExamSyllabus[]> {
@@ -44,6 +45,6 @@ export class StudyService {
       .order('category', ASC)
       .order('priority', DESC)
       .retry(false);
-    return rowsOf(result).map((row) => ExamSyllabus.fromJson(row));
+    return rowsOf(result).map((row) => ExamSyllabus.fromJson(withBackendAddresses(row, ['pdf_url'])));
   }
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
@@ -8,7 +8,7 @@ import { AppColors } from '../../core/theme/colors';
 import { AuthColors } from '../../core/theme/auth_colors';
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
-import { LOGIN_FAILED, _loginProblem } from './auth_forms';
+import { LOGIN_FAILED, _loginProblem, loginReturnOf } from './auth_forms';
 import { useAccount } from '../../data/queries/useSession';
 import {
   AuthColumn,
@@ -27,6 +27,7 @@ const BADGES = Object.entries(AuthColors.badges);
 
 export function LoginScreen() {
   const navigate = useNavigate();
+  const { state } = useLocation();
   const { busy, mounted, submit } = useAuthForm(LOGIN_FAILED);
   const account = useAccount();
   const [email, setEmail] = useState('');
@@ -37,7 +38,11 @@ export function LoginScreen() {
       () => _loginProblem(email, password),
       async () => {
         await account.signIn(email.trim(), password);
-        if (mounted.current) void navigate('/', { replace: true });
+        if (!mounted.current) return;
+        // A screen that sent the user here (the Mains editor, with its draft) is opened again.
+        const back = loginReturnOf(state);
+        if (back) void navigate(back.path, { replace: true, state: back.state });
+        else void navigate('/', { replace: true });
       },
     );
   }
@@ -164,7 +169,8 @@ export function LoginScreen() {
                 </span>
               ))}
             </div>
-            <p style={{ margin: 0, fontSize: 13, color: WHITE_70 }}>Join 10,000+ UPSC aspirants</p>
+            {/* No head count: a fresh install has no ten thousand users to speak of. */}
+            <p style={{ margin: 0, fontSize: 13, color: WHITE_70 }}>Join fellow UPSC aspirants</p>
             <p style={{ margin: 0, fontSize: 14, color: WHITE_70 }}>
               {"Don't have an account? "}
               <GoldLink label="Sign Up" onPress={() => void navigate('/signup')} />

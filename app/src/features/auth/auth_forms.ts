@@ -18,6 +18,13 @@ export function _signupProblem(email: string, password: string, confirmation: st
   return null;
 }
 
+export function _choosePasswordProblem(password: string, confirmation: string): string | null {
+  if (password === '') return 'Enter a password.';
+  if (password.length < 6) return 'Password must be at least 6 characters.';
+  if (confirmation !== password) return 'Passwords do not match.';
+  return null;
+}
+
 export function _resetProblem(email: string): string | null {
   if (email.trim() === '') return 'Enter your email.';
   return null;
@@ -26,6 +33,7 @@ export function _resetProblem(email: string): string | null {
 export const LOGIN_FAILED = 'Login failed. Please try again.';
 export const SIGNUP_FAILED = 'Sign up failed. Please try again.';
 export const RESET_FAILED = 'Could not send reset link. Try again.';
+export const CHOOSE_PASSWORD_FAILED = 'Could not save the password. Try again.';
 
 /**
  * The text for a failed account call: the auth service's own message when the service answered
@@ -43,4 +51,21 @@ export function authErrorText(error: unknown, generic: string): string {
     case 'unknown':
       return generic;
   }
+}
+
+/** A screen that sent the user to log in, and what to hand it back: `{ returnTo, returnState }`. */
+export interface LoginReturn {
+  readonly path: string;
+  readonly state: unknown;
+}
+
+/** Screens that may ask to be returned to after logging in (their work travels in `returnState`). */
+const RETURNABLE = ['/mains/write'] as const;
+
+/** Where a login passed `state` goes back to once signed in; null for the home screen. */
+export function loginReturnOf(state: unknown): LoginReturn | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const { returnTo, returnState } = state as { returnTo?: unknown; returnState?: unknown };
+  if (typeof returnTo !== 'string' || !(RETURNABLE as readonly string[]).includes(returnTo)) return null;
+  return { path: returnTo, state: returnState };
 }

@@ -1,9 +1,21 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { readableOn } from '../../core/theme/contrast';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import StyleRounded from '@mui/icons-material/StyleRounded';
 import type { CurrentAffair } from '../../data/models/current_affair';
@@ -29,6 +41,9 @@ import { DatePill } from './DatePill';
 import { NewsCard } from './NewsCard';
 import { screenColumn } from './layout';
 import { useGoBack } from '../../core/hooks/useGoBack';
+import { rememberInEntry, rememberedText } from '../../core/routing/navigation';
+
+const SELECTED_KEY = 'selectedEdition';
 
 const loadCalendar = () => import('./CalendarJumpDialog');
 const CalendarJumpDialog = lazy(loadCalendar);
@@ -43,7 +58,13 @@ export function CurrentAffairsCatalogScreen() {
   const editions = useCurrentAffairs();
   // Fixed for the life of the screen: the content store does not change while screens show.
   const [_entries] = useState(() => _buildEntries(editions));
-  const [_selectedSlug, setSelectedSlug] = useState<string | null>(() => _entries[0]?.slug ?? null);
+  const { state } = useLocation();
+  // Coming back to this entry (from the swipe deck) keeps the date chosen before.
+  const [_selectedSlug, setSelectedSlug] = useState<string | null>(() => {
+    const kept = rememberedText(state, SELECTED_KEY);
+    return _entries.some((e) => e.slug === kept) ? kept : (_entries[0]?.slug ?? null);
+  });
+  const initialSlug = useRef(_selectedSlug);
   const [calendar, setCalendar] = useState<CalendarChoice | null>(null);
   const _stripController = useRef<HTMLDivElement>(null);
   const stripAnimation = useRef<number | null>(null);
@@ -82,8 +103,8 @@ export function CurrentAffairsCatalogScreen() {
 
   // Once the strip is laid out, bring the initial selection into view.
   useLayoutEffect(() => {
-    _scrollStripToSelected(_entries[0]?.slug ?? null);
-  }, [_entries, _scrollStripToSelected]);
+    _scrollStripToSelected(initialSlug.current);
+  }, [_scrollStripToSelected]);
 
   // The strip controller goes with the screen; the calendar's code is fetched ahead of a tap.
   useEffect(() => {
@@ -95,7 +116,29 @@ export function CurrentAffairsCatalogScreen() {
 
   const _select = (slug: string) => {
     setSelectedSlug(slug);
+    rememberInEntry(SELECTED_KEY, slug);
     _scrollStripToSelected(slug);
+  };
+
+  // The strip is one Tab stop: the arrow keys (and Home, End) move the selection along it.
+  const onStripKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const at = _entries.findIndex((e) => e.slug === _selectedSlug);
+    const last = _entries.length - 1;
+    const next =
+      event.key === 'ArrowRight' || event.key === 'ArrowDown'
+        ? Math.min(at + 1, last)
+        : event.key === 'ArrowLeft' || event.key === 'ArrowUp'
+          ? Math.max(at - 1, 0)
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : null;
+    if (next === null || next < 0) return;
+    event.preventDefault();
+    const slug = _entries[next]!.slug;
+    _select(slug);
+    _stripController.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
   };
 
   const _selectViaCalendar = () => {
@@ -118,14 +161,24 @@ export function CurrentAffairsCatalogScreen() {
         title="Current Affairs"
         onLeading={back}
         actions={
-          <IconButton
-            color="inherit"
-            aria-label="Jump to specific date"
-            title="Jump to specific date"
-            onClick={_selectViaCalendar}
-          >
-            <CalendarMonthRounded />
-          </IconButton>
+          <>
+            <IconButton
+              color="inherit"
+              aria-label="Saved cards"
+              title="Saved cards"
+              onClick={() => void navigate('/saved-cards')}
+            >
+              <BookmarksRounded />
+            </IconButton>
+            <IconButton
+              color="inherit"
+              aria-label="Jump to specific date"
+              title="Jump to specific date"
+              onClick={_selectViaCalendar}
+            >
+              <CalendarMonthRounded />
+            </IconButton>
+          </>
         }
       />
       {_entries.length === 0 ? (
@@ -137,6 +190,7 @@ export function CurrentAffairsCatalogScreen() {
             role="tablist"
             aria-label="Editions by date"
             className="orv-ca-strip"
+            onKeyDown={onStripKey}
             style={{
               ...screenColumn,
               flexShrink: 0,
@@ -227,7 +281,8 @@ function DayContent({ edition, onSwipe }: { edition: CurrentAffair; onSwipe: () 
           startIcon={<StyleRounded />}
           onClick={onSwipe}
           sx={{
-            color: C.accent,
+            // The purple is too dark on the dark page: its nearest lighter shade there.
+            color: readableOn(C.accent, theme.orvelle.elements.pageBackground),
             borderColor: C.accent,
             borderWidth: 1,
             borderRadius: 3,

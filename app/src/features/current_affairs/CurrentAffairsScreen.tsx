@@ -1,3 +1,4 @@
+import { readableOn } from '../../core/theme/contrast';
 import { useParams } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
@@ -9,14 +10,16 @@ import { OUTFIT } from '../../core/theme/app_typography';
 import { NewsCard } from './NewsCard';
 import { screenColumn } from './layout';
 import { useGoBack } from '../../core/hooks/useGoBack';
+import { EditionNotFound } from './EditionNotFound';
 
-/** One edition by its slug, opened from its address; an unknown slug shows the store's first edition. */
+/** One edition by its slug, opened from its address; an unknown slug says so. */
 export function CurrentAffairsScreen() {
   const { id = '' } = useParams();
   const theme = useTheme();
   const back = useGoBack('/');
   const editions = useCurrentAffairs();
-  const edition = editions.find((e) => e.slug === id) ?? editions[0];
+  const edition = editions.find((e) => e.slug === id);
+  if (!edition) return <EditionNotFound slug={id} />;
   return (
     <>
       <TopBar title={`Current Affairs - ${edition.date}`} onLeading={back} />
@@ -53,7 +56,12 @@ export function CurrentAffairsScreen() {
           Headlines &amp; Detailed Analysis
         </h2>
         {edition.newsItems.map((item, i) => (
-          <NewsCard key={i} item={item} categoryFill={AppColors.brandTeal} detailsColor={C.detailsLight} />
+          <NewsCard
+            key={i}
+            item={item}
+            categoryFill={AppColors.brandTeal}
+            detailsColor={readableOn(C.detailsLight, theme.orvelle.elements.card)}
+          />
         ))}
       </main>
     </>

@@ -25,6 +25,7 @@ export function DatePill({ day, index, isSelected, width, onTap }: DatePillProps
       aria-selected={isSelected}
       aria-label={`${isLatest ? 'New, ' : ''}${weekdayLabel} ${dayLabel} ${monthLabel}`}
       data-testid="date-pill"
+      tabIndex={isSelected ? 0 : -1}
       onClick={onTap}
       style={{
         flex: `0 0 ${width}px`,

@@ -49,7 +49,7 @@ export function SavedCardsScreen() {
             No saved cards yet
           </h2>
           <p style={{ margin: 0, fontSize: 14, color: theme.orvelle.text.bodySmall.color }}>
-            Swipe left on a daily news card to save it here!
+            Tap the bookmark button on a card in the Daily Swipe to save it here.
           </p>
         </EmptyState>
       ) : (

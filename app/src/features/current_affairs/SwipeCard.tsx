@@ -132,6 +132,7 @@ export function SwipeCard({ item, index, saved, onSave, onShare, onRead }: Swipe
           </p>
         </CardBody>
         <footer
+          data-card-actions=""
           style={{ flexShrink: 0, display: 'flex', justifyContent: 'space-evenly', padding: '12px 0 16px' }}
         >
           {_buildSwipeButton(

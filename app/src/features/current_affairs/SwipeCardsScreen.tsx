@@ -4,7 +4,7 @@ import { useParams } from 'react-router';
 import { useTheme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import type { NewsItem } from '../../data/models/current_affair';
+import type { CurrentAffair, NewsItem } from '../../data/models/current_affair';
 import { useCurrentAffairs } from '../../data/queries/useContentStore';
 import { copyText } from '../../core/platform/clipboard';
 import { TopBar } from '../../core/widgets/TopBar';
@@ -15,6 +15,7 @@ import { savedCardsProvider } from '../../providers/saved_cards_provider';
 import { useNotifier } from '../../providers/useNotifier';
 import { useGoBack } from '../../core/hooks/useGoBack';
 import { useSnackBar } from './snack_bar';
+import { EditionNotFound } from './EditionNotFound';
 import { SwipeCard } from './SwipeCard';
 import { EASE_IN_OUT_CUBIC, VerticalPager, type VerticalPagerHandle } from './VerticalPager';
 
@@ -25,13 +26,28 @@ function editionLink(slug: string): string {
   return `${window.location.origin}/current-affairs/${encodeURIComponent(slug)}`;
 }
 
-/** One edition as a deck of full-screen cards, paged vertically, closed by an "all caught up" page. */
+/** The Save / Mark-as-read row of the card on screen, which the snack bar keeps clear of. */
+function visibleCardActions(): Element | null {
+  for (const el of document.querySelectorAll('[data-card-actions]')) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight + 1) return el;
+  }
+  return null;
+}
+
+/** The deck of the route's edition; an unknown slug (an old shared link) says so. */
 export function SwipeCardsScreen() {
   const { id = '' } = useParams();
+  const editions = useCurrentAffairs();
+  const edition = editions.find((e) => e.slug === id);
+  if (!edition) return <EditionNotFound slug={id} />;
+  return <SwipeDeck key={edition.slug} edition={edition} />;
+}
+
+/** One edition as a deck of full-screen cards, paged vertically, closed by an "all caught up" page. */
+function SwipeDeck({ edition }: { edition: CurrentAffair }) {
   const theme = useTheme();
   const back = useGoBack('/current-affairs');
-  const editions = useCurrentAffairs();
-  const [edition] = useState(() => editions.find((e) => e.slug === id) ?? editions[0]!);
   const [cards] = useState<readonly NewsItem[]>(() => [...edition.newsItems]);
   const [_readRecorded, setReadRecorded] = useState(false);
   const readRecorded = useRef(false);
@@ -39,7 +55,7 @@ export function SwipeCardsScreen() {
   const savedCards = savedCardsProvider.read();
   // Followed so the visible card's bookmark shows every change of the list.
   useNotifier(savedCards);
-  const [snackBar, showSnack] = useSnackBar();
+  const [snackBar, showSnack] = useSnackBar(visibleCardActions);
   const mounted = useMounted();
 
   const onPageChanged = (page: number) => {

@@ -51,7 +51,13 @@ export function DictionaryScreen() {
       {!loading && error !== '' && (
         <p
           role="status"
-          style={{ margin: 0, padding: '24px 20px', color: DictionaryColors.message, fontSize: 14 }}
+          style={{
+            margin: 0,
+            padding: '24px 20px',
+            color: DictionaryColors.message,
+            fontSize: 14,
+            overflowWrap: 'anywhere',
+          }}
         >
           {error}
         </p>

@@ -17,6 +17,7 @@ import { useNotifier } from '../../providers/useNotifier';
 import { GOAL_TOTAL, goalItems, type GoalIcon, type GoalItem } from './goals';
 import { paintRing, RING_BLEED, RING_SIZE } from './ring_painter';
 import './home.css';
+import { LARGE_TEXT_CONTRAST, mixOver, readableOn } from '../../core/theme/contrast';
 
 const ICONS: Record<GoalIcon, ComponentType<SvgIconProps>> = {
   newspaper: NewspaperRounded,
@@ -39,6 +40,8 @@ export function DailyProgressRing({ theme }: { theme: Theme }) {
   const fraction = met / GOAL_TOTAL;
   const text = theme.orvelle.text;
   const frameInk = withOpacity(GoalColors.ink, dark ? 0.3 : 0.12);
+  const frameFrom = dark ? GoalColors.frameDarkFrom : GoalColors.frameLightFrom;
+  const muted = readableOn(GoalColors.muted, frameFrom);
 
   const toggle = () => {
     if (!expanded) setOpening((n) => n + 1);
@@ -89,11 +92,16 @@ export function DailyProgressRing({ theme }: { theme: Theme }) {
           >
             <span
               data-testid="goals-met"
-              style={{ ...text.headlineSmall, color: GoalColors.ink, lineHeight: 1, fontWeight: 700 }}
+              style={{
+                ...text.headlineSmall,
+                color: readableOn(GoalColors.ink, frameFrom, LARGE_TEXT_CONTRAST),
+                lineHeight: 1,
+                fontWeight: 700,
+              }}
             >
               {met}
             </span>
-            <span style={{ fontSize: 10, color: GoalColors.muted, lineHeight: 1.2 }}>of {GOAL_TOTAL}</span>
+            <span style={{ fontSize: 10, color: muted, lineHeight: 1.2 }}>of {GOAL_TOTAL}</span>
           </div>
         </div>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -104,7 +112,7 @@ export function DailyProgressRing({ theme }: { theme: Theme }) {
               style={{
                 fontSize: 11,
                 fontWeight: 700,
-                color: GoalColors.badge,
+                color: readableOn(GoalColors.badge, mixOver(GoalColors.badge, 0.15, frameFrom)),
                 background: withOpacity(GoalColors.badge, 0.15),
                 borderRadius: 8,
                 padding: '2px 8px',
@@ -113,7 +121,7 @@ export function DailyProgressRing({ theme }: { theme: Theme }) {
               🔥 {met}/{GOAL_TOTAL}
             </span>
           </div>
-          <div data-testid="goals-summary" style={{ fontSize: 12, color: GoalColors.muted, marginTop: 4 }}>
+          <div data-testid="goals-summary" style={{ fontSize: 12, color: muted, marginTop: 4 }}>
             {GOAL_TOTAL - met} more to go — keep pushing!
           </div>
           <div

@@ -1,3 +1,5 @@
+import { useTheme } from '@mui/material/styles';
+import { mixOver, readableOn } from '../../core/theme/contrast';
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { HomeColors } from '../../core/theme/home_colors';
@@ -9,8 +11,11 @@ import { bannerContent, bannerTarget } from './home_logic';
 /** The banner of one exam notice: its exam, date and title, and a tap that opens its link. */
 export function ExamBannerView({ notice }: { notice: ExamNotification }) {
   const content = bannerContent(notice);
-  const ink = HomeColors.bannerInk;
   const accent = HomeColors.bannerAccent;
+  // The ink on the exam's chip, the banner's deepest tint: kept where it reads, else lightened
+  // (on the dark page) to the nearest shade that does.
+  const page = useTheme().orvelle.elements.pageBackground;
+  const ink = readableOn(HomeColors.bannerInk, mixOver(accent, 0.25, mixOver(accent, 0.12, page)));
 
   const onTap = () => {
     const target = bannerTarget(content.link);

@@ -1,5 +1,7 @@
 import { lazy, Suspense, useCallback, type ComponentType } from 'react';
 import { Link } from 'react-router';
+import BookRounded from '@mui/icons-material/BookRounded';
+import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import NewspaperRounded from '@mui/icons-material/NewspaperRounded';
@@ -52,12 +54,28 @@ export const TILES: readonly Tile[] = [
   { title: 'Study Material', icon: MenuBookRounded, color: c.study, route: '/study' },
   { title: 'Leaderboard', icon: EmojiEventsRounded, color: c.leaderboard, route: '/leaderboard' },
   { title: 'Daily Review', icon: RepeatRounded, color: c.review, route: '/review' },
+  { title: 'Dictionary', icon: BookRounded, color: c.dictionary, route: '/dictionary' },
+  { title: 'Saved Cards', icon: BookmarksRounded, color: c.savedCards, route: '/saved-cards' },
 ];
 
-/** A pull clears today's goal counters; the spinner stays 400 ms. Nothing else reloads. */
+/** How long a pull's spinner stays at least, and how long it waits for the backend at most. */
+const REFRESH_MIN_MS = 400;
+const REFRESH_MAX_MS = 10_000;
+
+/**
+ * A pull reads today's goal counters again from the device and the notices and content again
+ * from the backend. It never zeroes the counters; a failed read keeps what is shown.
+ */
 async function refresh(): Promise<void> {
-  dailyActivityProvider.invalidate();
-  await new Promise<void>((resolve) => setTimeout(resolve, 400));
+  dailyActivityProvider.reload();
+  const reads = Promise.allSettled([
+    import('../../data/queries/useExamNotifications').then((m) => m.refreshExamNotifications()),
+    import('../../data/queries/useContentStore').then((m) => m.reloadContentStore()),
+  ]);
+  await Promise.all([
+    new Promise<void>((resolve) => setTimeout(resolve, REFRESH_MIN_MS)),
+    Promise.race([reads, new Promise<void>((resolve) => setTimeout(resolve, REFRESH_MAX_MS))]),
+  ]);
 }
 
 /** The landing tab: greeting, exam notice, start-here card, today's goals and the shortcut tiles. */

@@ -1,3 +1,4 @@
+import { legibleInDark, mixOver, TEXT_CONTRAST } from '../../core/theme/contrast';
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
@@ -17,6 +18,7 @@ import { TopBar } from '../../core/widgets/TopBar';
 import { MainsFeedback } from '../../data/models/mains_feedback';
 import { isJsonObject, textOf } from '../../data/models/json_values';
 import { scoreRatio } from './answer_text';
+import { canGoBack } from '../../core/routing/navigation';
 import { useGoBack } from '../../core/hooks/useGoBack';
 import { OfflineNote } from './OfflineNote';
 import { useMainsTeal } from './useMainsTeal';
@@ -57,10 +59,19 @@ export function AIEvaluationScreen({
   const unreadable = passed.feedback === null;
   const feedback = feedbackOf(passed.feedback);
   const answer = textOf(passed.answer);
-  const toMains = () => void navigate('/mains', { replace: true });
+  // Reports right after an evaluation were opened from the dashboard, which is still the entry
+  // below: going back to it keeps one "/mains" in the history instead of adding a second.
+  const toMains = () => {
+    if (canGoBack()) void navigate(-1);
+    else void navigate('/mains', { replace: true });
+  };
   const backToList = useGoBack('/mains/answers');
   const close = stored ? backToList : toMains;
 
+  // Section titles in their colour on its 5 % tint: the colour, or its nearest shade that reads.
+  const { scheme, elements } = theme.orvelle;
+  const inkOf = (colour: string) =>
+    legibleInDark(colour, scheme, mixOver(colour, 0.05, elements.card), TEXT_CONTRAST);
   const sections: {
     title: string;
     colour: string;
@@ -130,7 +141,7 @@ export function AIEvaluationScreen({
                     display: 'flex',
                     alignItems: 'center',
                     gap: 8,
-                    color: s.colour,
+                    color: inkOf(s.colour),
                     fontFamily: OUTFIT,
                     fontSize: 16,
                     fontWeight: 700,
@@ -142,7 +153,7 @@ export function AIEvaluationScreen({
                 <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
                   {s.items.map((item, i) => (
                     <li key={i} style={{ display: 'flex', lineHeight: 1.4, fontSize: 14 }}>
-                      <span style={{ color: s.colour, fontWeight: 700, flex: 'none' }}>{'• '}</span>
+                      <span style={{ color: inkOf(s.colour), fontWeight: 700, flex: 'none' }}>{'• '}</span>
                       <span style={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>{item}</span>
                     </li>
                   ))}
@@ -229,7 +240,7 @@ function ScoreCard({ feedback }: { feedback: MainsFeedback }) {
         <div
           data-testid="score-verdict"
           style={{
-            background: withOpacity(c.onCard, 0.2),
+            background: c.chipShade,
             borderRadius: 999,
             padding: '6px 14px',
             fontWeight: 700,

@@ -1,3 +1,4 @@
+import { readableOn } from '../../core/theme/contrast';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBlocker, useLocation, useNavigate } from 'react-router';
 import Button from '@mui/material/Button';
@@ -13,7 +14,7 @@ import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { base64Of, imagePicker } from '../../core/platform/image_picker';
-import { preferences } from '../../core/platform/preference_store';
+import { personal } from '../../core/platform/device_owner';
 import { INTER } from '../../core/theme/app_typography';
 import { withOpacity } from '../../core/theme/colors';
 import { MainsColors } from '../../core/theme/mains_colors';
@@ -31,13 +32,18 @@ import { useMessageBar } from '../../core/widgets/MessageBar';
 import { useMainsTeal } from './useMainsTeal';
 import { useMounted } from '../../core/hooks/useMounted';
 import { useGoBack } from '../../core/hooks/useGoBack';
+import { CharCounter } from '../../core/widgets/CharCounter';
+import { MAINS_ANSWER_MAX_CHARS, MAINS_MAX_PHOTOS } from '../../data/input_limits';
+import { rememberInEntry, rememberedText } from '../../core/routing/navigation';
 
 const HINT =
   'Start typing your answer here...\n\nStructure your answer with an Introduction, Body (with subheadings/points), and a Conclusion.';
 const DRAFT_SAVE_MS = 300;
 /** Height of the word-count bar at the foot of the screen. */
 const BOTTOM_BAR_PX = 60;
-const drafts = new AnswerDrafts(preferences);
+const drafts = new AnswerDrafts(personal);
+/** Where the editor's passed state carries a draft through logging in. */
+const CARRIED_DRAFT = 'draft';
 
 type Busy = null | 'evaluating' | 'reading';
 
@@ -55,11 +61,15 @@ export function AnswerWritingScreen() {
   const evaluate = useEvaluateAnswer(session.userId ?? null);
   const transcribe = useTranscribeAnswer();
 
-  const [answer, setAnswer] = useState('');
+  // A draft carried through logging in is this screen's text from the start.
+  const [carried] = useState(() => rememberedText(state, CARRIED_DRAFT));
+  const [answer, setAnswer] = useState(carried ?? '');
   const [wordCount, setWordCount] = useState(0);
   const [busy, setBusy] = useState<Busy>(null);
-  const [offeredDraft, setOfferedDraft] = useState<string | null>(() => drafts.read(question.prompt));
-  const answerRef = useRef('');
+  const [offeredDraft, setOfferedDraft] = useState<string | null>(() =>
+    carried === null ? drafts.read(question.prompt) : null,
+  );
+  const answerRef = useRef(carried ?? '');
   const leaving = useRef(false);
   const saveTimer = useRef<number | undefined>(undefined);
 
@@ -103,6 +113,27 @@ export function AnswerWritingScreen() {
     };
   }, [flushDraft]);
 
+  // The carried draft is kept as this account's draft and taken out of the entry, so a reload
+  // shows the latest text rather than the text as it was at login.
+  useEffect(() => {
+    if (carried === null) return;
+    _updateWordCount(carried);
+    drafts.save(question.prompt, carried);
+    rememberInEntry(CARRIED_DRAFT, null);
+  }, [carried, question.prompt, _updateWordCount]);
+
+  /** To the login screen and back here with the answer: nothing is discarded on the way. */
+  const logInKeepingDraft = useCallback(() => {
+    flushDraft();
+    leaving.current = true;
+    void navigate('/login', {
+      state: {
+        returnTo: '/mains/write',
+        returnState: { ...(state as object), [CARRIED_DRAFT]: answerRef.current },
+      },
+    });
+  }, [flushDraft, navigate, state]);
+
   const dropDraft = useCallback(() => {
     leaving.current = true;
     window.clearTimeout(saveTimer.current);
@@ -112,10 +143,30 @@ export function AnswerWritingScreen() {
 
   // Leaving with text asks first; the report replacing this screen does not.
   const blocker = useBlocker(() => !leaving.current && answerRef.current.trim() !== '');
+  // The request being waited for; Cancel, Escape and Back stop waiting and keep the answer.
+  const waiting = useRef<AbortController | undefined>(undefined);
+  const cancelWait = useCallback(() => {
+    waiting.current?.abort();
+    waiting.current = undefined;
+    setBusy(null);
+  }, []);
+  useEffect(() => () => waiting.current?.abort(), []);
   useEffect(() => {
-    // A back gesture under a progress dialog is ignored: the dialog cannot be dismissed.
-    if (blocker.state === 'blocked' && busy !== null) blocker.reset();
-  }, [blocker, busy]);
+    // A back gesture under the progress dialog stops the wait instead of leaving the screen.
+    if (blocker.state === 'blocked' && busy !== null) {
+      cancelWait();
+      blocker.reset();
+    }
+  }, [blocker, busy, cancelWait]);
+
+  /** Starts waiting for a request: its signal, and whether it still counts when it settles. */
+  const beginWait = (kind: Exclude<Busy, null>) => {
+    waiting.current?.abort();
+    const ctl = new AbortController();
+    waiting.current = ctl;
+    setBusy(kind);
+    return { signal: ctl.signal, current: () => mounted.current && !ctl.signal.aborted };
+  };
 
   const back = useGoBack('/mains');
 
@@ -124,21 +175,30 @@ export function AnswerWritingScreen() {
       show('Please write at least 20 words before submitting.');
       return;
     }
-    if (!signedIn) {
-      show('Please log in to get AI feedback on your answer.');
+    if (answerRef.current.length > MAINS_ANSWER_MAX_CHARS) {
+      show(
+        `Your answer has ${answerRef.current.length.toLocaleString('en-IN')} characters; at most ${MAINS_ANSWER_MAX_CHARS.toLocaleString('en-IN')} can be evaluated.`,
+      );
       return;
     }
-    setBusy('evaluating');
+    if (!signedIn) {
+      show('Please log in to get AI feedback on your answer.', {
+        label: 'Log in',
+        onClick: logInKeepingDraft,
+      });
+      return;
+    }
+    const wait = beginWait('evaluating');
     const text = answerRef.current;
     try {
-      const { feedback, saved } = await evaluate.mutateAsync({ question, answer: text });
-      if (!mounted.current) return;
+      const { feedback, saved } = await evaluate.mutateAsync({ question, answer: text, signal: wait.signal });
+      if (!wait.current()) return;
       setBusy(null);
       dailyActivityProvider.read().recordMainsAnswer();
       dropDraft();
       void navigate('/mains/evaluation', { replace: true, state: { feedback, answer: text, saved } });
     } catch (err) {
-      if (!mounted.current) return;
+      if (!wait.current()) return;
       setBusy(null);
       show(userMessageOf(err), { label: 'Try again', onClick: () => void _submitAnswer() });
     }
@@ -151,16 +211,19 @@ export function AnswerWritingScreen() {
     }
     const picked = await imagePicker().pickMultiImage({ maxWidth: 1600, quality: 0.7 });
     if (picked.length === 0 || !mounted.current) return;
-    setBusy('reading');
+    if (picked.length > MAINS_MAX_PHOTOS) {
+      show(`At most ${MAINS_MAX_PHOTOS} photos: the first ${MAINS_MAX_PHOTOS} are read.`);
+    }
+    const wait = beginWait('reading');
     try {
       const images: string[] = [];
-      for (const image of picked.slice(0, 3)) images.push(base64Of(await image.readBytes()));
-      const text = await transcribe(images);
-      if (!mounted.current) return;
+      for (const image of picked.slice(0, MAINS_MAX_PHOTOS)) images.push(base64Of(await image.readBytes()));
+      const text = await transcribe(images, wait.signal);
+      if (!wait.current()) return;
       setBusy(null);
       setAnswerText(appendTranscription(answerRef.current, text));
     } catch (err) {
-      if (!mounted.current) return;
+      if (!wait.current()) return;
       setBusy(null);
       show(userMessageOf(err), { label: 'Try again', onClick: () => void _uploadPhoto() });
     }
@@ -218,10 +281,12 @@ export function AnswerWritingScreen() {
           {question.prompt}
         </Typography>
       </section>
+      {!signedIn && <GuestNotice onLogIn={logInKeepingDraft} />}
       <textarea
         aria-label="Your answer"
         value={answer}
         placeholder={HINT}
+        maxLength={MAINS_ANSWER_MAX_CHARS}
         onChange={(e) => setAnswerText(e.target.value)}
         style={{
           flex: 1,
@@ -259,7 +324,8 @@ export function AnswerWritingScreen() {
             gap: 6,
             fontSize: 14,
             fontWeight: 600,
-            color: inBand ? c.wordCountInBand : c.wordCountOutOfBand,
+            whiteSpace: 'nowrap',
+            color: readableOn(inBand ? c.wordCountInBand : c.wordCountOutOfBand, theme.orvelle.elements.card),
           }}
         >
           {inBand ? (
@@ -269,6 +335,7 @@ export function AnswerWritingScreen() {
           )}
           {`${wordCount} words`}
         </span>
+        <CharCounter length={answer.length} limit={MAINS_ANSWER_MAX_CHARS} testId="char-count" />
         <Button
           variant="contained"
           disableElevation
@@ -279,6 +346,8 @@ export function AnswerWritingScreen() {
             fontWeight: 700,
             borderRadius: 3,
             px: 2.5,
+            whiteSpace: 'nowrap',
+            flexShrink: 0,
             '&:hover': { backgroundColor: c.actionGreen },
           }}
         >
@@ -286,7 +355,7 @@ export function AnswerWritingScreen() {
         </Button>
       </footer>
 
-      <ProgressDialog busy={busy} spinner={teal} />
+      <ProgressDialog busy={busy} spinner={teal} onCancel={cancelWait} />
 
       <Dialog open={blocker.state === 'blocked' && busy === null} onClose={() => blocker.reset?.()}>
         <DialogTitle>Discard Answer?</DialogTitle>
@@ -342,10 +411,20 @@ export function AnswerWritingScreen() {
   );
 }
 
-/** The modal progress dialog of an evaluation or a transcription; nothing dismisses it. */
-function ProgressDialog({ busy, spinner }: { busy: Busy; spinner: string }) {
+/**
+ * The modal progress dialog of an evaluation or a transcription. Cancel and Escape stop the wait
+ * (the answer stays in the editor); a stray tap beside it does not.
+ */
+function ProgressDialog({ busy, spinner, onCancel }: { busy: Busy; spinner: string; onCancel: () => void }) {
   return (
-    <Dialog open={busy !== null} disableEscapeKeyDown aria-busy="true">
+    <Dialog
+      open={busy !== null}
+      aria-busy="true"
+      aria-label={busy === 'reading' ? 'Reading your handwriting' : 'AI evaluation in progress'}
+      onClose={(_e, reason) => {
+        if (reason === 'escapeKeyDown') onCancel();
+      }}
+    >
       <DialogContent
         sx={{
           display: 'flex',
@@ -372,6 +451,33 @@ function ProgressDialog({ busy, spinner }: { busy: Busy; spinner: string }) {
           </>
         )}
       </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
+        <Button onClick={onCancel}>Cancel</Button>
+      </DialogActions>
     </Dialog>
+  );
+}
+
+/** Said to a guest from the start: writing works, evaluation needs an account. */
+function GuestNotice({ onLogIn }: { onLogIn: () => void }) {
+  return (
+    <div
+      role="note"
+      data-testid="guest-notice"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '8px 16px',
+        borderBottom: `1px solid ${withOpacity(MainsColors.questionHeaderTint, 0.2)}`,
+      }}
+    >
+      <Typography variant="bodySmall" color="text.secondary" sx={{ flex: 1 }}>
+        You are writing as a guest. Log in to have this answer evaluated; your draft is kept.
+      </Typography>
+      <Button size="small" variant="outlined" onClick={onLogIn} sx={{ flexShrink: 0, fontWeight: 700 }}>
+        Log in
+      </Button>
+    </div>
   );
 }

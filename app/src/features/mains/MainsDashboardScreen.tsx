@@ -95,7 +95,7 @@ function QuestionCard({
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
         <span
           style={{
-            background: withOpacity(c.onCard, 0.2),
+            background: c.chipShade,
             borderRadius: 999,
             padding: '4px 10px',
             fontSize: 11,

@@ -30,6 +30,8 @@ import {
 } from './mentor_chat';
 import { useMessageBar } from '../../core/widgets/MessageBar';
 import { RichText } from './RichText';
+import { CharCounter } from '../../core/widgets/CharCounter';
+import { MENTOR_MAX_CHARS } from '../../data/input_limits';
 
 export const INTRO =
   "Hi! I'm your UPSC study mentor. Ask me anything about starting out, the syllabus, optionals, strategy, or staying motivated.";
@@ -125,6 +127,18 @@ function useMentorChat(user: string | undefined) {
     });
   }, [mounted]);
 
+  // The question being waited for; "Stop" gives up on it and puts it back in the composer.
+  const waiting = useRef<{ ctl: AbortController; message: string } | undefined>(undefined);
+  useEffect(() => () => waiting.current?.ctl.abort(), []);
+  const stop = useCallback(() => {
+    const w = waiting.current;
+    if (!w) return;
+    waiting.current = undefined;
+    w.ctl.abort();
+    update(sendFailed(latest.current));
+    setText(w.message);
+  }, [update]);
+
   const _send = useCallback(
     async (raw: string) => {
       const sending = beginSend(latest.current, raw);
@@ -132,12 +146,17 @@ function useMentorChat(user: string | undefined) {
       setText('');
       update(sending.state);
       _toBottom();
+      const ctl = new AbortController();
+      waiting.current = { ctl, message: sending.message };
+      const current = () => mounted.current && !ctl.signal.aborted;
       try {
-        const reply = await ask(sending.message, sending.history);
-        if (!mounted.current) return;
+        const reply = await ask(sending.message, sending.history, ctl.signal);
+        if (!current()) return;
+        waiting.current = undefined;
         update(replyArrived(latest.current, reply));
       } catch (err) {
-        if (!mounted.current) return;
+        if (!current()) return;
+        waiting.current = undefined;
         update(sendFailed(latest.current));
         setText(sending.message);
         show(userMessageOf(err), { label: 'Try again', onClick: () => void retry.current(sending.message) });
@@ -152,11 +171,11 @@ function useMentorChat(user: string | undefined) {
     retry.current = _send;
   }, [_send]);
 
-  return { chat, text, setText, listRef, send: _send, bar };
+  return { chat, text, setText, listRef, send: _send, stop, bar };
 }
 
 function Chat({ mentor }: { mentor: MentorChat }) {
-  const { chat, text, setText, listRef, send } = mentor;
+  const { chat, text, setText, listRef, send, stop } = mentor;
   const onKeyDown = (e: KeyboardEvent) => {
     // The keyboard's "send" key: Enter sends, Shift+Enter starts a new line.
     if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
@@ -178,8 +197,13 @@ function Chat({ mentor }: { mentor: MentorChat }) {
           <Bubble key={i} entry={m} />
         ))}
         {chat.busy && (
-          <Box sx={{ alignSelf: 'flex-start', py: 0.5, px: 1 }}>
+          <Box
+            sx={{ alignSelf: 'flex-start', py: 0.5, px: 1, display: 'flex', alignItems: 'center', gap: 1 }}
+          >
             <CircularProgress size={20} thickness={2.5} aria-label="The mentor is typing" />
+            <Button size="small" onClick={stop}>
+              Stop
+            </Button>
           </Box>
         )}
       </Box>
@@ -288,6 +312,7 @@ function Composer(props: {
         py: 1,
         borderTop: `1px solid ${theme.palette.divider}`,
         bgcolor: theme.palette.background.default,
+        position: 'relative',
       }}
     >
       <InputBase
@@ -298,7 +323,7 @@ function Composer(props: {
         onChange={(e) => props.onText(e.target.value)}
         onKeyDown={props.onKeyDown}
         placeholder="Ask anything about UPSC…"
-        inputProps={{ enterKeyHint: 'send', 'aria-label': 'Your question' }}
+        inputProps={{ enterKeyHint: 'send', 'aria-label': 'Your question', maxLength: MENTOR_MAX_CHARS }}
         sx={{
           flex: 1,
           bgcolor: el.field,
@@ -309,6 +334,9 @@ function Composer(props: {
           fontSize: 14,
         }}
       />
+      <Box sx={{ position: 'absolute', right: 72, top: -22 }}>
+        <CharCounter length={props.text.length} limit={MENTOR_MAX_CHARS} testId="char-count" />
+      </Box>
       <IconButton
         type="submit"
         aria-label="Send"

@@ -1,3 +1,4 @@
+import { LARGE_TEXT_CONTRAST, mixOver, readableOn } from '../../core/theme/contrast';
 import type { ComponentType } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { useTheme, type Theme } from '@mui/material/styles';
@@ -9,6 +10,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
 import HistoryEduRounded from '@mui/icons-material/HistoryEduRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
+import BookmarksRounded from '@mui/icons-material/BookmarksRounded';
 import BookRounded from '@mui/icons-material/BookRounded';
 import EmojiEventsRounded from '@mui/icons-material/EmojiEventsRounded';
 import ChatRounded from '@mui/icons-material/ChatRounded';
@@ -45,6 +47,7 @@ interface QuickLink {
 
 const LINKS: readonly QuickLink[] = [
   { icon: NewspaperRounded, title: 'Daily Current Affairs', route: '/current-affairs' },
+  { icon: BookmarksRounded, title: 'Saved cards', route: '/saved-cards' },
   { icon: MenuBookRounded, title: 'Study Material', route: '/study' },
   { icon: EditNoteRounded, title: 'Mains Practice', route: '/mains' },
   { icon: HistoryEduRounded, title: 'My answers', route: '/mains/answers' },
@@ -110,7 +113,8 @@ function Header({ theme, auth }: { theme: Theme; auth: AuthState }) {
           height: 64,
           flexShrink: 0,
           borderRadius: '50%',
-          background: theme.palette.primary.main,
+          // In dark mode the primary is the light gold: the white letter needs its deeper shade.
+          background: readableOn(theme.palette.primary.main, ProfileColors.onAvatar, LARGE_TEXT_CONTRAST),
           color: ProfileColors.onAvatar,
           fontSize: 26,
           fontWeight: 700,
@@ -231,6 +235,9 @@ function StatCard({
   );
 }
 
+/** #333 at this opacity on the white panel is 4.7:1 (at 0.4 it was 2.2:1). */
+const LOCKED_BADGE_OPACITY = 0.68;
+
 function BadgesSection({ theme, stats }: { theme: Theme; stats: QuizStats }) {
   return (
     <section>
@@ -242,7 +249,8 @@ function BadgesSection({ theme, stats }: { theme: Theme; stats: QuizStats }) {
             data-testid="badge"
             data-unlocked={b.unlocked}
             style={{
-              opacity: b.unlocked ? 1 : 0.4,
+              // A locked badge is dimmed, but no further than its title still reads.
+              opacity: b.unlocked ? 1 : LOCKED_BADGE_OPACITY,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -314,20 +322,20 @@ function Community({ theme }: { theme: Theme }) {
       setting: 'telegramUrl',
     },
   ];
+  // A channel whose link is not set is not offered at all (a tile that opens nothing is a dead end).
+  const config = appConfig();
+  const offered = tiles.filter((t) => config[t.setting] !== '');
+  if (offered.length === 0) return null;
   return (
     <section>
       <h3 style={heading(theme)}>Join the community</h3>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {tiles.map(({ icon: Icon, color, title, subtitle, setting }) => (
+        {offered.map(({ icon: Icon, color, title, subtitle, setting }) => (
           <button
             key={title}
             type="button"
             data-testid="community-tile"
-            // Read at the tap; an empty setting means the channel is not configured and opens nothing.
-            onClick={() => {
-              const url = appConfig()[setting];
-              if (url !== '') openUrl(url);
-            }}
+            onClick={() => openUrl(config[setting])}
             style={{
               all: 'unset',
               boxSizing: 'border-box',
@@ -396,7 +404,14 @@ function HistorySection({ theme, entries }: { theme: Theme; entries: HistoryEntr
                   fontWeight: 700,
                   borderRadius: 10,
                   padding: '3px 10px',
-                  color: green ? ProfileColors.greenText : ProfileColors.amberText,
+                  color: readableOn(
+                    green ? ProfileColors.greenText : ProfileColors.amberText,
+                    mixOver(
+                      green ? ProfileColors.greenFill : ProfileColors.amberFill,
+                      0.15,
+                      theme.orvelle.elements.card,
+                    ),
+                  ),
                   background: withOpacity(green ? ProfileColors.greenFill : ProfileColors.amberFill, 0.15),
                 }}
               >

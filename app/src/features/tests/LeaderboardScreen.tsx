@@ -1,3 +1,4 @@
+import { readableOn } from '../../core/theme/contrast';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Card from '@mui/material/Card';
@@ -132,7 +133,8 @@ function _buildPodiumMember(place: 1 | 2 | 3, entry: LeaderboardEntry) {
               width: 2 * radius,
               height: 2 * radius,
               borderRadius: '50%',
-              background: 'rgba(255, 255, 255, 0.25)',
+              // The ring's own colour, deepened until the white letter reads on it.
+              background: readableOn(ring, TestsColors.onGradient),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -150,7 +152,7 @@ function _buildPodiumMember(place: 1 | 2 | 3, entry: LeaderboardEntry) {
             left: '50%',
             bottom: -8,
             transform: 'translateX(-50%)',
-            background: badge,
+            background: readableOn(badge, TestsColors.onGradient),
             border: `1.5px solid ${TestsColors.onGradient}`,
             borderRadius: 10,
             padding: '1px 7px',
@@ -192,7 +194,7 @@ function _buildPodiumMember(place: 1 | 2 | 3, entry: LeaderboardEntry) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: 'rgba(255, 255, 255, 0.15)',
+          color: TestsColors.onGradient,
           fontSize: 28,
           fontWeight: 700,
         }}

@@ -45,7 +45,8 @@ export function TestListingScreen() {
   const onRefresh = useCallback(async () => {
     await Promise.all([refreshPause(), quizStats.isError ? refetchStats() : undefined]);
   }, [quizStats.isError, refetchStats]);
-  const back = useGoBack(null);
+  // Opened from the tab bar or its address there may be nothing of ours below: back goes home.
+  const back = useGoBack('/');
 
   return (
     // The page scrolls inside the pull-to-refresh area, which fills the screen under the tab bar.

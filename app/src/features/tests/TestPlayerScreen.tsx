@@ -16,12 +16,13 @@ import CenterFocusWeak from '@mui/icons-material/CenterFocusWeak';
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { TopBar } from '../../core/widgets/TopBar';
+import { NotFoundScreen } from '../../core/widgets/NotFoundScreen';
 import { withOpacity } from '../../core/theme/colors';
 import { INDICATOR_CONTRAST, legibleInDark } from '../../core/theme/contrast';
 import type { MockTest, Question } from '../../data/models/mock_test';
 import { useDailyTests } from '../../data/queries/useContentStore';
 import { useSaveQuizAttempt } from '../../data/queries/useSaveQuizAttempt';
-import { preferences } from '../../core/platform/preference_store';
+import { personal } from '../../core/platform/device_owner';
 import { dailyActivityProvider } from '../../providers/daily_activity_provider';
 import { reviewCardsProvider } from '../../providers/review_cards_provider';
 import { useSession } from '../../data/queries/useSession';
@@ -32,38 +33,50 @@ import { TestsColors } from '../../core/theme/tests_colors';
 
 const GREY_BORDER = TestsColors.optionBorder;
 
-/** The test of the route, or the first of the store (never empty) when no test has that id. */
-function testOfRoute(tests: readonly MockTest[], id: string): MockTest {
-  return tests.find((t) => t.id === id) ?? tests[0]!;
+/**
+ * The test of the route; an id the store does not hold (a mistyped address, a daily quiz whose
+ * edition has left the store) says so instead of opening another test.
+ */
+export function TestPlayerScreen() {
+  const { id = '' } = useParams();
+  const tests = useDailyTests();
+  const test = tests.find((t) => t.id === id);
+  if (!test) return <NotFoundScreen asked={`the test "${id}"`} listPath="/tests" listLabel="See all tests" />;
+  return <TestPlayer key={test.id} test={test} />;
 }
 
 /** One timed test on one page: every question card, the countdown, submit and a guarded exit. */
-export function TestPlayerScreen() {
-  const { id = '' } = useParams();
+function TestPlayer({ test }: { test: MockTest }) {
   const navigate = useNavigate();
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
-  const tests = useDailyTests();
-  const [_test] = useState(() => testOfRoute(tests, id));
+  const [_test] = useState(test);
   const { mutate: saveQuizAttempt } = useSaveQuizAttempt();
   const { userId } = useSession();
   // A reload mid-test resumes the attempt kept on the device, its clock still running from the
   // original start; otherwise a new attempt starts now.
-  const [resumed] = useState(() => readSavedAttempt(preferences(), _test));
+  const [resumed] = useState(() => readSavedAttempt(personal(), _test));
   const [startedAt] = useState(() => resumed?.startedAt ?? Date.now());
   const [focusMode, setFocusMode] = useState(false);
   const [answers, setAnswers] = useState<AnswerMap>(() => resumed?.answers ?? new Map());
   // The timer's callback runs outside rendering; it reads the answers through this.
   const answersRef = useRef<AnswerMap>(answers);
   const [submitOpen, setSubmitOpen] = useState(false);
+  // "Time's up": the clock ran out on this screen ("during"), or while the user was away and the
+  // kept attempt waits for a decision ("returned").
+  const [timeUp, setTimeUp] = useState<'during' | 'returned' | null>(() =>
+    resumed && Date.now() >= resumed.startedAt + _test.durationMinutes * 60_000 ? 'returned' : null,
+  );
   const leaving = useRef(false);
 
   // Every way back (browser back, the top bar's arrow) is held here until the user confirms.
   const blocker = useBlocker(() => !leaving.current);
 
-  // Kept on the device from the start, so that even a reload before the first answer keeps the clock.
+  // Kept on the device once a question is answered (a page merely opened keeps nothing), so that
+  // a reload or a discarded tab resumes it with its clock.
   useEffect(() => {
-    if (!leaving.current) saveAttempt(preferences(), { testId: _test.id, startedAt, answers });
+    if (!leaving.current && answers.size > 0)
+      saveAttempt(personal(), { testId: _test.id, startedAt, answers });
   }, [_test, startedAt, answers]);
 
   const pick = (q: number, o: number) => {
@@ -81,22 +94,42 @@ export function TestPlayerScreen() {
     if (leaving.current) return;
     leaving.current = true;
     const given = answersRef.current;
-    clearSavedAttempt(preferences());
+    clearSavedAttempt(personal());
     const score = scoreOf(_test, given);
-    // Not waited for: the result shows at once; the stats and leaderboard refresh once it is saved.
-    saveQuizAttempt({
-      headline: _test.description,
-      score,
-      testId: _test.id,
-      total: _test.questions.length,
-    });
-    // Missed and unanswered questions come back in review.
-    void reviewCardsProvider.read().recordMisses(userId ?? null, _test, given);
+    // A test with no answer records nothing: not an attempt, not review cards.
+    const attemptRef = given.size > 0 ? `${_test.id}@${startedAt}` : undefined;
+    if (attemptRef !== undefined) {
+      // Not waited for: the result shows at once and says so if the attempt waits on the device.
+      saveQuizAttempt({
+        headline: _test.description,
+        score,
+        testId: _test.id,
+        total: _test.questions.length,
+        ref: attemptRef,
+      });
+      // Missed and unanswered questions come back in review.
+      void reviewCardsProvider.read().recordMisses(userId ?? null, _test, given);
+    }
     void navigate(`/tests/${encodeURIComponent(_test.id)}/result`, {
       replace: true,
-      state: { test: _test, score, answers: given },
+      state: { test: _test, score, answers: given, attemptRef, recorded: attemptRef !== undefined },
     });
-  }, [_test, navigate, saveQuizAttempt, userId]);
+  }, [_test, navigate, saveQuizAttempt, userId, startedAt]);
+
+  const discard = () => {
+    leaving.current = true;
+    clearSavedAttempt(personal());
+    void navigate('/tests', { replace: true });
+  };
+  // The timer also fires at once for a deadline already past: the "returned" question stays.
+  const onTimeUp = useCallback(() => {
+    if (!leaving.current) setTimeUp((t) => t ?? 'during');
+  }, []);
+  // "Time's up" replaces an open "Exit Test?": the decision left is the one it asks for.
+  useEffect(() => {
+    if (timeUp !== null && blocker.state === 'blocked') blocker.reset?.();
+  }, [timeUp, blocker]);
+  const answeredLine = `You answered ${answers.size} of ${_test.questions.length} questions.`;
 
   const background = focusMode
     ? dark
@@ -138,7 +171,7 @@ export function TestPlayerScreen() {
       <TestTimerWidget
         durationSeconds={_test.durationMinutes * 60}
         startedAt={startedAt}
-        onTimeUp={_submitTest}
+        onTimeUp={onTimeUp}
         isFocusMode={focusMode}
       />
       <Divider />
@@ -186,6 +219,35 @@ export function TestPlayerScreen() {
         </DialogActions>
       </Dialog>
 
+      <Dialog open={timeUp !== null} aria-labelledby="time-up-title">
+        <DialogTitle id="time-up-title">Time's up</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {timeUp === 'returned'
+              ? `The time for this test ran out while you were away. ${answeredLine}`
+              : answers.size > 0
+                ? answeredLine
+                : 'You answered no questions, so nothing is recorded.'}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          {timeUp === 'returned' ? (
+            <>
+              <Button onClick={discard}>Discard</Button>
+              <Button variant="contained" disableElevation onClick={_submitTest}>
+                Submit answers
+              </Button>
+            </>
+          ) : answers.size > 0 ? (
+            <Button variant="contained" disableElevation onClick={_submitTest}>
+              See result
+            </Button>
+          ) : (
+            <Button onClick={discard}>Back to tests</Button>
+          )}
+        </DialogActions>
+      </Dialog>
+
       <Dialog open={blocker.state === 'blocked'} onClose={() => blocker.reset?.()}>
         <DialogTitle>Exit Test?</DialogTitle>
         <DialogContent>
@@ -205,7 +267,7 @@ export function TestPlayerScreen() {
             }}
             onClick={() => {
               leaving.current = true;
-              clearSavedAttempt(preferences());
+              clearSavedAttempt(personal());
               blocker.proceed?.();
             }}
           >

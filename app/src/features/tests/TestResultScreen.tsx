@@ -1,3 +1,4 @@
+import { legibleInDark, LARGE_TEXT_CONTRAST, TEXT_CONTRAST } from '../../core/theme/contrast';
 import { useEffect, useState } from 'react';
 import { Navigate, useLocation, useNavigate, useParams } from 'react-router';
 import Card from '@mui/material/Card';
@@ -8,9 +9,10 @@ import HelpRounded from '@mui/icons-material/HelpRounded';
 import { ConfettiBurst } from '../../core/widgets/ConfettiBurst';
 import { easeOutCubic } from '../../core/widgets/motion';
 import { TopBar } from '../../core/widgets/TopBar';
-import { withOpacity } from '../../core/theme/colors';
+import { withOpacity, MUTED_TEXT_DARK } from '../../core/theme/colors';
 import { OUTFIT } from '../../core/theme/app_typography';
 import type { Question } from '../../data/models/mock_test';
+import { useAttemptDelivery } from '../../data/queries/useSaveQuizAttempt';
 import { readResultArgs, resultSummary, reviewCase, type AnswerMap, type ReviewCase } from './test_logic';
 import { TestsColors } from '../../core/theme/tests_colors';
 
@@ -24,7 +26,10 @@ export function TestResultScreen() {
   const { state } = useLocation();
   const { id = '' } = useParams();
   const navigate = useNavigate();
+  const theme = useTheme();
   const args = readResultArgs(state);
+  const extra = (state ?? {}) as { attemptRef?: unknown; recorded?: unknown };
+  const delivery = useAttemptDelivery(typeof extra.attemptRef === 'string' ? extra.attemptRef : undefined);
   // Opened without its passed object (typed in, or an old history entry): back to the catalogue.
   if (!args) return <Navigate to={id ? '/tests' : '/'} replace />;
   const { test, score, answers } = args;
@@ -47,10 +52,21 @@ export function TestResultScreen() {
           <ScoreRing fraction={percentage / 100} total={total} colour={passed ? GREEN : RED} />
           <div
             data-testid="result-verdict"
-            style={{ fontFamily: OUTFIT, fontWeight: 700, fontSize: 22, color: passed ? GREEN : RED }}
+            style={{
+              fontFamily: OUTFIT,
+              fontWeight: 700,
+              fontSize: 22,
+              color: legibleInDark(
+                passed ? GREEN : RED,
+                theme.orvelle.scheme,
+                theme.orvelle.elements.card,
+                LARGE_TEXT_CONTRAST,
+              ),
+            }}
           >
             {passed ? 'Great Job!' : 'Keep Practicing!'}
           </div>
+          <DeliveryNote delivery={delivery} recorded={extra.recorded !== false} />
         </section>
         <div style={{ padding: '20px 16px 0' }}>
           <h2 style={{ fontFamily: OUTFIT, fontSize: 18, fontWeight: 700, margin: '0 0 12px' }}>
@@ -66,6 +82,29 @@ export function TestResultScreen() {
           <ConfettiBurst particleCount={90} duration={2600} />
         </div>
       )}
+    </div>
+  );
+}
+
+/** Where the attempt went, when it did not simply reach the backend. */
+function DeliveryNote({
+  delivery,
+  recorded,
+}: {
+  delivery: ReturnType<typeof useAttemptDelivery>;
+  recorded: boolean;
+}) {
+  const text = !recorded
+    ? 'No question was answered, so this test was not recorded.'
+    : delivery === 'kept'
+      ? "Saved on this device; it will be sent when you're online"
+      : delivery === 'refused'
+        ? 'This result could not be saved.'
+        : null;
+  if (text === null) return null;
+  return (
+    <div data-testid="result-delivery" role="status" style={{ fontSize: 14, textAlign: 'center' }}>
+      {text}
     </div>
   );
 }
@@ -104,7 +143,7 @@ function ScoreRing({ fraction, total, colour }: { fraction: number; total: numbe
           cy={size / 2}
           r={r}
           fill="none"
-          stroke={withOpacity(GREY, 0.2)}
+          stroke={withOpacity(MUTED_TEXT_DARK, 0.2)}
           strokeWidth={stroke}
         />
         <circle
@@ -143,7 +182,7 @@ const CASES: Readonly<
 > = {
   correct: { border: withOpacity(GREEN, 0.5), Icon: CheckCircleRounded, colour: GREEN },
   wrong: { border: withOpacity(RED, 0.5), Icon: CancelRounded, colour: RED },
-  unanswered: { border: withOpacity(GREY, 0.3), Icon: HelpRounded, colour: GREY },
+  unanswered: { border: withOpacity(MUTED_TEXT_DARK, 0.3), Icon: HelpRounded, colour: GREY },
 };
 
 function ReviewCard({ index, question, answers }: { index: number; question: Question; answers: AnswerMap }) {
@@ -151,6 +190,7 @@ function ReviewCard({ index, question, answers }: { index: number; question: Que
   const kind = reviewCase(question, index, answers);
   const { border, Icon, colour } = CASES[kind];
   const label = { fontSize: 12, color: GREY, marginTop: 10 } as const;
+  const green = legibleInDark(GREEN, theme.orvelle.scheme, theme.orvelle.elements.card, TEXT_CONTRAST);
   const chosen = answers.get(index);
   return (
     <Card
@@ -174,7 +214,7 @@ function ReviewCard({ index, question, answers }: { index: number; question: Que
         </>
       )}
       <div style={label}>Correct Answer:</div>
-      <div style={{ color: GREEN, fontWeight: 700, fontSize: 14 }}>
+      <div style={{ color: green, fontWeight: 700, fontSize: 14 }}>
         {question.options[question.correctOptionIndex] ?? ''}
       </div>
       {question.explanation !== undefined && (

@@ -145,7 +145,7 @@ export function TestTimerWidget({
       >
         <div
           style={{
-            color: 'rgba(255, 255, 255, 0.7)',
+            color: 'rgba(255, 255, 255, 0.9)',
             fontSize: 14,
             fontWeight: 700,
             letterSpacing: 2,
