@@ -1,7 +1,7 @@
 // Starts our server as its own process on a free port with a throwaway data folder, for benches
 // that must not share a process (and its CPU) with the load generator or the browser driver.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,14 @@ export async function startServerProcess(env = {}, root = defaultRoot) {
   const childEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   delete childEnv.DATABASE_URL;
   Object.assign(childEnv, env);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  // As `npm start` runs it: the built server where the checkout builds one, else through tsx.
+  const built = existsSync(path.join(root, 'scripts', 'build_server.mjs'));
+  const args = built
+    ? [path.join(root, 'scripts', 'start.mjs')]
+    : ['--import', 'tsx', path.join(root, 'server/src/main.ts')];
+  // The app the server would serve by default, so the launcher leaves building it to the caller.
+  if (built && !childEnv.APP_DIST) childEnv.APP_DIST = path.join(root, 'app', 'dist');
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,8 +1,10 @@
-// npm start: build the app when it is missing or older than its sources, then run the one server.
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: build the app and the server when missing or older than their sources, then run the
+// one server as plain JavaScript (no transpiler at run time).
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { firstStartEntry, serverEntry, serverNeedsBuild } from './build_server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -49,19 +51,40 @@ export function buildTestAppIfNeeded() {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+/**
+ * Builds the server when it is missing or older than its sources, in a process of its own: the
+ * compiler's memory leaves with it instead of staying in the server's.
+ */
+export function buildServerInChild() {
+  if (!serverNeedsBuild()) return;
+  const r = spawnSync(process.execPath, [path.join(root, 'scripts', 'build_server.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+/**
+ * On an empty data folder of the embedded engine, migrates and seeds it in a process that then
+ * ends, so the server does not keep the memory that took. A failure is left to the server's start.
+ */
+export function firstStartInChild() {
+  if (process.env.DATABASE_URL) return;
+  const dataDir = path.resolve(root, process.env.DATA_DIR ?? 'data');
+  if (existsSync(path.join(dataDir, 'pgdata'))) return;
+  spawnSync(process.execPath, [firstStartEntry], { cwd: root, stdio: 'inherit' });
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   // With APP_DIST set, the caller serves a build of its own and builds it itself; `--test-build`
   // serves the build with test hooks.
-  const env = { ...process.env };
   if (process.argv.includes('--test-build')) {
     buildTestAppIfNeeded();
-    env.APP_DIST = testAppDist;
+    process.env.APP_DIST = testAppDist;
   } else if (!process.env.APP_DIST && appNeedsBuild()) buildApp();
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-    env,
-  });
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  buildServerInChild();
+  firstStartInChild();
+  // The server runs in this very process (one process, not a launcher and its child).
+  process.chdir(root);
+  await import(pathToFileURL(serverEntry).href);
 }

@@ -130,6 +130,8 @@ async function build(
   await migrate(db);
   await db.write((q) => pruneSpentTokens(q));
   const ctx: ServerContext = { config, db, log };
+  // `npm start` seeds an empty folder in a process of its own first (server/src/first_start.ts);
+  // whatever the seeding here grows the embedded engine to is given back once it idles.
   if (config.autoSeed) await seedIfEmpty(ctx);
   // Scheduled editions whose day came while no server ran are published now.
   const scheduler = config.services === 'all' ? startEditionScheduler(ctx) : undefined;

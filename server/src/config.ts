@@ -22,6 +22,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** The embedded engine's shared buffers, in MB (its largest fixed use of memory). */
+  pgliteSharedBuffersMb: number;
   /** When set, a real PostgreSQL server is used instead of the embedded engine. */
   databaseUrl?: string;
   jwtSecret: string;
@@ -85,6 +87,8 @@ export interface ServerConfig {
   testDiskFullFile?: string;
   /** Dictionary lookups allowed per client address per minute (0 turns the limit off). */
   dictRateLimitPerMinute: number;
+  /** How long the dictionary's thread stays up without a lookup before it ends. */
+  dictIdleMs: number;
   /** The AI gateway (/ai): its optional chat-model endpoint and its request limits. */
   ai: AiConfig;
 }
@@ -102,13 +106,24 @@ export interface AiConfig {
   maxAnswerChars: number;
   /** Largest image, in bytes (decoded). */
   maxImageBytes: number;
+  /** Largest picture, in pixels, as its header states (checked before decoding). */
+  maxImagePixels: number;
+  /** Transcriptions one user may have running or waiting (429 beyond). */
+  transcribePerUser: number;
+  /** Transcriptions that may wait for a reader, from all users together (503 beyond). */
+  transcribeWaiting: number;
+  /** Longest one photo may take to read. */
+  transcribeTimeoutMs: number;
+  /** How long the photo readers stay up without work before they end and give their memory back. */
+  ocrIdleMs: number;
   /** Longest one built-in grading may take before the evaluation is refused (503). */
   examineBudgetMs?: number;
 }
 
-/** What a caller (a test, a tool) may set over the environment; rate limits one by one. */
-export type ConfigOverrides = Partial<Omit<ServerConfig, 'rateLimits'>> & {
+/** What a caller (a test, a tool) may set over the environment; rate limits and gateway settings one by one. */
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'rateLimits' | 'ai'>> & {
   rateLimits?: Partial<RateLimitConfig>;
+  ai?: Partial<AiConfig>;
 };
 
 /** A setting that cannot be used as given; the message names it. */
@@ -312,6 +327,7 @@ export function loadConfig(
     port,
     host: r.text('HOST', '0.0.0.0'),
     dataDir,
+    pgliteSharedBuffersMb: r.int('PGLITE_SHARED_BUFFERS_MB', 16, 1, 1024),
     databaseUrl,
     jwtSecret,
     authJwksUrl: r.optional('AUTH_JWKS_URL') === undefined ? undefined : r.url('AUTH_JWKS_URL', ''),
@@ -356,6 +372,7 @@ export function loadConfig(
     dbCallTimeoutMs: r.int('DB_CALL_TIMEOUT_MS', 15000, 100),
     healthTimeoutMs: r.int('HEALTH_TIMEOUT_MS', 2000, 50),
     dictRateLimitPerMinute: r.int('DICT_RATE_LIMIT', 120),
+    dictIdleMs: r.int('DICT_IDLE_MS', 300_000, 1),
     ai: {
       llmBaseUrl: r.optional('AI_LLM_BASE_URL') === undefined ? undefined : r.url('AI_LLM_BASE_URL', ''),
       llmApiKey: r.optional('AI_LLM_API_KEY'),
@@ -365,6 +382,11 @@ export function loadConfig(
       // Graded answers are kept in mains_answers, whose rows hold at most 20,000 characters.
       maxAnswerChars: r.int('AI_MAX_ANSWER_CHARS', 20000, 1, 20000),
       maxImageBytes: r.int('AI_MAX_IMAGE_BYTES', 3 * 1024 * 1024, 1),
+      maxImagePixels: r.int('AI_MAX_IMAGE_PIXELS', 25_000_000, 1),
+      transcribePerUser: r.int('AI_TRANSCRIBE_PER_USER', 2, 1),
+      transcribeWaiting: r.int('AI_TRANSCRIBE_QUEUE', 8, 0),
+      transcribeTimeoutMs: r.int('AI_TRANSCRIBE_TIMEOUT_MS', 30_000, 1),
+      ocrIdleMs: r.int('AI_OCR_IDLE_MS', 30_000, 0),
       examineBudgetMs: r.int('AI_EXAMINE_BUDGET_MS', 10_000, 1),
     },
   };
@@ -372,6 +394,7 @@ export function loadConfig(
     ...base,
     ...overrides,
     rateLimits: { ...base.rateLimits, ...overrides.rateLimits },
+    ai: { ...base.ai, ...overrides.ai },
   };
   if (overrides.port !== undefined && overrides.siteUrl === undefined && siteFromEnv === undefined) {
     merged.siteUrl = `http://localhost:${merged.port}`;

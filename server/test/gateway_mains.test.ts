@@ -8,7 +8,7 @@ import { DPSP, STRONG } from './fixtures/mains_answers.js';
 import { variantsOf } from './fixtures/mains_kinds.js';
 import { textImages } from './fixtures/text_image.js';
 
-const AI: AiConfig = {
+const AI: Partial<AiConfig> = {
   llmTimeoutMs: 20000,
   perMinute: 50,
   maxAnswerChars: 20000,

@@ -163,7 +163,7 @@ describe('/ai/ask with a chat model', () => {
     });
     await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
     const { port } = model.address() as { port: number };
-    const ai: AiConfig = {
+    const ai: Partial<AiConfig> = {
       perMinute: 100,
       maxAnswerChars: 20000,
       maxImageBytes: 1 << 20,

@@ -67,4 +67,35 @@ describe('the embedded engine on its thread', () => {
     expect(asPgError(dup)).toMatchObject({ code: '23505' });
     await db.close();
   });
+
+  it('gives back the memory a burst grew it to, once idle, keeping every row and serving work that arrives meanwhile', async () => {
+    const db = await openPgliteThread(path.join(root, 'recycle'), { idleMs: 300, recycleGrowth: 0.2 });
+    await db.exec('CREATE TABLE t (id int, pad text)');
+    const start = await db.memoryBytes();
+    // A sort far past work_mem and a big insert grow the engine's memory, which never shrinks by itself.
+    await db.write('INSERT INTO t SELECT g, repeat(md5(g::text), 20) FROM generate_series(1, 150000) g');
+    await db.read('SELECT array_agg(pad ORDER BY pad DESC) FROM t');
+    const grown = await db.memoryBytes();
+    expect(grown).toBeGreaterThan(start * 1.2);
+    await expect.poll(() => db.memoryBytes(), { timeout: 15_000, interval: 200 }).toBeLessThan(grown * 0.8);
+    expect(await count(db)).toBe(150000);
+    // A recycle asked for while statements run waits for them; statements sent meanwhile wait for the fresh thread.
+    const during = Promise.all([
+      db.write("INSERT INTO t VALUES (-1, 'before')"),
+      db.recycle(),
+      db.write("INSERT INTO t VALUES (-2, 'meanwhile')"),
+    ]);
+    await during;
+    expect(await count(db)).toBe(150002);
+    await db.close();
+  }, 60_000);
+
+  it('never recycles a database kept only in memory (it would be lost)', async () => {
+    const db = await openPgliteThread(undefined, { idleMs: 100 });
+    await db.exec('CREATE TABLE t (id int)');
+    await db.write('INSERT INTO t SELECT generate_series(1, 10)');
+    await db.recycle();
+    expect(await count(db)).toBe(10);
+    await db.close();
+  });
 });

@@ -85,6 +85,11 @@ export interface Db {
   close(): Promise<void>;
   /** The embedded engine's own copy of the whole database (a gzipped tar of its folder). */
   snapshot?(): Promise<Uint8Array>;
+  /**
+   * The embedded engine on a data folder: closes its thread once the work in flight is done and
+   * opens a fresh one, giving back the memory a burst grew it to (new work waits meanwhile).
+   */
+  recycle?(): Promise<void>;
   /** What an engine with one connection knows without asking it (see EngineState). */
   state?(): EngineState;
 }

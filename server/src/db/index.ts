@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { lockDataDir } from './data_dir_lock.js';
 import type { Db } from './db.js';
-import { openPgliteThread } from './pglite_worker.js';
+import { openPgliteThread, pgliteSettings } from './pglite_worker.js';
 import { openPostgres } from './postgres.js';
 
 export type { Change, Db, EngineState, Queryable, QueryResult, Tx, TxOptions, WriteOptions } from './db.js';
@@ -15,7 +15,13 @@ export { DataDirLockedError } from './data_dir_lock.js';
  * in `dataDir`, which only one process may have open at a time (see data_dir_lock.ts).
  */
 export async function openDatabase(
-  opts: { databaseUrl?: string; dataDir: string; dbCallTimeoutMs?: number; testDiskFullFile?: string },
+  opts: {
+    databaseUrl?: string;
+    dataDir: string;
+    dbCallTimeoutMs?: number;
+    testDiskFullFile?: string;
+    pgliteSharedBuffersMb?: number;
+  },
   log?: (line: string) => void,
 ): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { callTimeoutMs: opts.dbCallTimeoutMs });
@@ -23,6 +29,7 @@ export async function openDatabase(
   let db: Db;
   try {
     db = await openPgliteThread(path.join(opts.dataDir, 'pgdata'), {
+      settings: pgliteSettings(opts.pgliteSharedBuffersMb),
       callTimeoutMs: opts.dbCallTimeoutMs,
       diskFullFile: opts.testDiskFullFile,
       log,

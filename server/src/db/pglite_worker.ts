@@ -2,7 +2,16 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { privateDir } from '../config.js';
-import { localExclusive, openDb, type Db, type Engine, type QueryResult } from './db.js';
+import {
+  localExclusive,
+  openDb,
+  type Db,
+  type Engine,
+  type Queryable,
+  type QueryResult,
+  type Tx,
+  type TxOptions,
+} from './db.js';
 import { DbUnavailableError } from './unavailable.js';
 
 /**
@@ -42,7 +51,8 @@ fs.writeSync = function (fd, ...rest) {
 };
 (async () => {
   const { PGlite } = await import(${JSON.stringify(PGLITE_URL)});
-  const pg = workerData.dir ? await PGlite.create(workerData.dir) : await PGlite.create();
+  const options = { startParams: [...PGlite.defaultStartParams, ...workerData.settings.flatMap((s) => ['-c', s])] };
+  const pg = workerData.dir ? await PGlite.create(workerData.dir, options) : await PGlite.create(options);
   await pg.exec("SET TIME ZONE 'UTC'");
   const open = new Map();
   const errorOf = (e) => ({
@@ -89,6 +99,9 @@ fs.writeSync = function (fd, ...rest) {
         return;
       }
       if (m.op === 'close') { await pg.close(); parentPort.postMessage({ id: m.id, r: null }); return; }
+      // The engine's memory only ever grows (WASM memory cannot shrink): its size tells when a
+      // fresh thread would give memory back.
+      if (m.op === 'memory') { parentPort.postMessage({ id: m.id, r: pg.mod.wasmMemory.buffer.byteLength }); return; }
       if (m.op === 'dump') {
         // A consistent copy of the data folder: committed work only, taken between statements.
         const file = await pg.dumpDataDir('gzip');
@@ -147,7 +160,36 @@ const START_TIMEOUT_MS = 60_000;
 /** Pauses between attempts to open the folder again, the last one repeated. */
 const RETRY_PAUSES_MS = [250, 1000, 2000, 5000];
 
+/**
+ * PostgreSQL settings for a small machine. PGlite starts with 128 MB of shared buffers, memory it
+ * touches at once and keeps; the database of one class fits in a fraction of that, and a page
+ * that is not in the buffers is read from the operating system's file cache, not the disk. Sorts
+ * and index builds are bounded too, because whatever the engine's memory grows to stays until the
+ * thread ends.
+ */
+export const pgliteSettings = (sharedBuffersMb = 16): string[] => [
+  `shared_buffers=${sharedBuffersMb}MB`,
+  'work_mem=2MB',
+  'maintenance_work_mem=16MB',
+  'temp_buffers=2MB',
+];
+
+/**
+ * The embedded database on its thread, with `recycle()`: a fresh thread now (data folders only),
+ * and the engine's memory in bytes.
+ */
+export type PgliteDb = Db & { recycle(): Promise<void>; memoryBytes(): Promise<number> };
+
 export interface PgliteThreadOptions {
+  /** PostgreSQL settings (`name=value`), pgliteSettings() unless given. */
+  settings?: readonly string[];
+  /**
+   * With a data folder: when the engine's memory has grown past its size after opening by this
+   * share (0.2 = 20 %) and no statement has run for `idleMs`, the thread is closed and opened
+   * again, which gives the growth back. 0 turns it off.
+   */
+  recycleGrowth?: number;
+  idleMs?: number;
   /** Bound of every call that nothing else bounds (COMMIT included); 0 for none. */
   callTimeoutMs?: number;
   /** Where restarts and their causes are told. */
@@ -165,10 +207,15 @@ class Thread {
   dead = false;
   private killed = false;
 
-  constructor(dir: string | undefined, diskFullFile: string | undefined, onDeath: (cause: string) => void) {
+  constructor(
+    dir: string | undefined,
+    diskFullFile: string | undefined,
+    settings: readonly string[],
+    onDeath: (cause: string) => void,
+  ) {
     this.worker = new Worker(THREAD_SOURCE, {
       eval: true,
-      workerData: { dir, diskFullFile, shared: this.lastWriteError.buffer },
+      workerData: { dir, diskFullFile, settings, shared: this.lastWriteError.buffer },
     });
     this.ready = new Promise((resolve, reject) => {
       this.worker.on(
@@ -252,9 +299,18 @@ class Thread {
 
 const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms).unref());
 
-export async function openPgliteThread(dir: string | undefined, opts: PgliteThreadOptions = {}): Promise<Db> {
+export async function openPgliteThread(
+  dir: string | undefined,
+  opts: PgliteThreadOptions = {},
+): Promise<PgliteDb> {
   if (dir) privateDir(dir);
   const callTimeoutMs = opts.callTimeoutMs ?? 0;
+  const settings = opts.settings ?? pgliteSettings();
+  const recycleGrowth = opts.recycleGrowth ?? 0.2;
+  const idleMs = opts.idleMs ?? 20_000;
+  /** Work on the thread not finished yet (transactions whole), and when the last one ended. */
+  let inFlight = 0;
+  let lastWork = performance.now();
   const log = opts.log ?? ((line: string) => process.stderr.write(line + '\n'));
   let closed = false;
   let restarting: Promise<void> | undefined;
@@ -264,13 +320,14 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
 
   // A thread that dies by itself while it is the live one is replaced like a stuck one.
   const open = (): Thread => {
-    const t: Thread = new Thread(dir, opts.diskFullFile, (cause) => {
+    const t: Thread = new Thread(dir, opts.diskFullFile, settings, (cause) => {
       if (t === thread) void restart(cause);
     });
     return t;
   };
   let thread = open();
   await thread.ready;
+  let baseline = await thread.call<number>({ op: 'memory' });
 
   const unavailable = () =>
     outage === 'disk_full'
@@ -349,76 +406,90 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
   // Scripts and snapshots may take long on a big database; they are still bounded.
   const longCall = callTimeoutMs > 0 ? Math.max(callTimeoutMs, 120_000) : 0;
 
+  /**
+   * Runs `work` on the live thread, counted as in flight so a recycle waits for it. The count is
+   * taken in the same step as the thread: a recycle never closes a thread just handed out.
+   */
+  const tracked = async <T>(work: (t: Thread) => Promise<T>): Promise<T> => {
+    let t = await current();
+    while (restarting) t = await current();
+    inFlight++;
+    try {
+      return await work(t);
+    } finally {
+      inFlight--;
+      lastWork = performance.now();
+    }
+  };
+
+  /** Closes the thread once its work is done and opens a fresh one; new work waits meanwhile. */
+  const recycle = (): Promise<void> => {
+    if (!dir || closed) return Promise.resolve();
+    let failed: unknown;
+    restarting ??= (async () => {
+      // Work in flight may itself wait for more work (a statement issued inside another's
+      // transaction): past a short wait the recycle is given up rather than stall it.
+      const giveUp = performance.now() + 2000;
+      while (inFlight > 0) {
+        if (performance.now() > giveUp) return;
+        await sleep(5);
+      }
+      const old = thread;
+      await old.call({ op: 'close' }, 10_000).catch(() => undefined);
+      await old.kill(stopped());
+      const fresh = open();
+      try {
+        await fresh.ready;
+      } catch (err) {
+        await fresh.kill(stopped()).catch(() => undefined);
+        throw err;
+      }
+      thread = fresh;
+      baseline = await fresh.call<number>({ op: 'memory' }, 10_000);
+    })()
+      .catch((err: unknown) => {
+        failed = err;
+      })
+      .finally(() => {
+        restarting = undefined;
+        // The old thread is gone and no fresh one opened: opened again the way a stuck one is.
+        if (failed !== undefined) void restart(`a fresh thread did not open: ${String(failed)}`);
+      });
+    return restarting;
+  };
+
+  let watching = false;
+  const watch =
+    dir && recycleGrowth > 0
+      ? setInterval(
+          () => {
+            if (watching || restarting || inFlight > 0 || performance.now() - lastWork < idleMs) return;
+            watching = true;
+            void (async () => {
+              const size = await thread.call<number>({ op: 'memory' }, 10_000);
+              if (size > baseline * (1 + recycleGrowth) && inFlight === 0) await recycle();
+            })()
+              .catch(() => undefined)
+              .finally(() => {
+                watching = false;
+              });
+          },
+          Math.max(1000, idleMs / 4),
+        )
+      : undefined;
+  watch?.unref();
+
   const engine: Engine = {
     kind: 'pglite',
     async exec(sql) {
-      const t = await current();
-      await t.call({ op: 'exec', sql }, longCall, stuck(t, 'a script'));
+      await tracked((t) => t.call({ op: 'exec', sql }, longCall, stuck(t, 'a script')));
     },
     async statement<T>(sql: string, params?: unknown[]) {
-      const t = await current();
-      return queryOn<T>(t, sql, params, undefined, callTimeoutMs);
+      return tracked((t) => queryOn<T>(t, sql, params, undefined, callTimeoutMs));
     },
-    async transaction(fn, opts) {
-      const t = await current();
-      const txId = nextTx++;
-      let timer: NodeJS.Timeout | undefined;
-      let expired: unknown;
-      let settled = false;
-      try {
-        // Not awaited: the thread queues this transaction's statements behind its BEGIN. The
-        // time limit starts when the thread answers that the transaction is running. Without a
-        // limit of its own, a transaction gets a few times the bound of one call.
-        const begun = t.call({ op: 'begin', tx: txId, readOnly: opts.readOnly });
-        const ownLimit = opts.timeoutMs ?? 0;
-        const timeoutMs = ownLimit > 0 ? ownLimit : callTimeoutMs * UNLIMITED_TX_FACTOR;
-        const expiry =
-          timeoutMs > 0
-            ? new Promise<never>((_, reject) => {
-                begun.then(
-                  () => {
-                    if (settled) return;
-                    timer = setTimeout(() => {
-                      // Past its own limit it is a statement timeout; past the bound of every
-                      // call (or with the disk full) the database itself is not answering.
-                      expired =
-                        ownLimit > 0 && !t.diskFull() ? timedOut() : stuck(t, 'a transaction', timeoutMs)();
-                      reject(expired);
-                      if (ownLimit > 0 && t === thread)
-                        void restart(`a transaction ran past its ${ownLimit} ms limit`);
-                    }, timeoutMs);
-                  },
-                  () => undefined,
-                );
-              })
-            : undefined;
-        begun.catch(() => undefined);
-        const work = fn({
-          query: <R>(sql: string, params?: unknown[]) => queryOn<R>(t, sql, params, txId),
-          exec: async (sql: string) => {
-            await t.call({ op: 'exec', sql, tx: txId });
-          },
-        });
-        const result = expiry ? await Promise.race([work, expiry]) : await work;
-        settled = true;
-        clearTimeout(timer);
-        // COMMIT is bounded too: PGlite that cannot write its log (a full disk) never answers it.
-        await t.call({ op: 'end', tx: txId, commit: true }, callTimeoutMs, stuck(t, 'COMMIT'));
-        return result;
-      } catch (err) {
-        settled = true;
-        clearTimeout(timer);
-        if (expired === undefined && !t.dead) {
-          await t
-            .call({ op: 'end', tx: txId, commit: false }, callTimeoutMs, stuck(t, 'ROLLBACK'))
-            .catch(() => undefined);
-        }
-        throw expired ?? err;
-      }
-    },
+    transaction: (fn, opts) => tracked((t) => runTransaction(t, fn, opts)),
     async snapshot() {
-      const t = await current();
-      return t.call<Uint8Array>({ op: 'dump' }, longCall, stuck(t, 'a snapshot'));
+      return tracked((t) => t.call<Uint8Array>({ op: 'dump' }, longCall, stuck(t, 'a snapshot')));
     },
     state() {
       if (restarting || thread.dead) return { busy: false, down: outage };
@@ -428,10 +499,83 @@ export async function openPgliteThread(dir: string | undefined, opts: PgliteThre
     runExclusive: localExclusive(),
     async close() {
       closed = true;
+      clearInterval(watch);
       if (restarting) await restarting.catch(() => undefined);
       await thread.call({ op: 'close' }, 10_000).catch(() => undefined);
       await thread.kill(stopped());
     },
   };
-  return openDb(engine);
+  async function runTransaction<T>(
+    t: Thread,
+    fn: (tx: Queryable & Pick<Tx, 'exec'>) => Promise<T>,
+    opts: TxOptions & { readOnly: boolean },
+  ): Promise<T> {
+    const txId = nextTx++;
+    let timer: NodeJS.Timeout | undefined;
+    let expired: unknown;
+    let settled = false;
+    try {
+      // Not awaited: the thread queues this transaction's statements behind its BEGIN. The
+      // time limit starts when the thread answers that the transaction is running. Without a
+      // limit of its own, a transaction gets a few times the bound of one call.
+      const begun = t.call({ op: 'begin', tx: txId, readOnly: opts.readOnly });
+      const ownLimit = opts.timeoutMs ?? 0;
+      const timeoutMs = ownLimit > 0 ? ownLimit : callTimeoutMs * UNLIMITED_TX_FACTOR;
+      const expiry =
+        timeoutMs > 0
+          ? new Promise<never>((_, reject) => {
+              begun.then(
+                () => {
+                  if (settled) return;
+                  timer = setTimeout(() => {
+                    // Past its own limit it is a statement timeout; past the bound of every
+                    // call (or with the disk full) the database itself is not answering.
+                    expired =
+                      ownLimit > 0 && !t.diskFull() ? timedOut() : stuck(t, 'a transaction', timeoutMs)();
+                    reject(expired);
+                    if (ownLimit > 0 && t === thread)
+                      void restart(`a transaction ran past its ${ownLimit} ms limit`);
+                  }, timeoutMs);
+                },
+                () => undefined,
+              );
+            })
+          : undefined;
+      begun.catch(() => undefined);
+      const work = fn({
+        query: <R>(sql: string, params?: unknown[]) => queryOn<R>(t, sql, params, txId),
+        exec: async (sql: string) => {
+          await t.call({ op: 'exec', sql, tx: txId });
+        },
+      });
+      const result = expiry ? await Promise.race([work, expiry]) : await work;
+      settled = true;
+      clearTimeout(timer);
+      // COMMIT is bounded too: PGlite that cannot write its log (a full disk) never answers it.
+      await t.call({ op: 'end', tx: txId, commit: true }, callTimeoutMs, stuck(t, 'COMMIT'));
+      return result;
+    } catch (err) {
+      settled = true;
+      clearTimeout(timer);
+      if (expired === undefined && !t.dead) {
+        await t
+          .call({ op: 'end', tx: txId, commit: false }, callTimeoutMs, stuck(t, 'ROLLBACK'))
+          .catch(() => undefined);
+      }
+      throw expired ?? err;
+    }
+  }
+  // A thread recycled while answering is asked again on its successor. Not counted as work:
+  // asking how big the engine is must not keep it from being recycled.
+  const memoryBytes = async (): Promise<number> => {
+    const t = await current();
+    try {
+      return await t.call<number>({ op: 'memory' }, 10_000);
+    } catch (err) {
+      if (t === thread && !restarting) throw err;
+      return memoryBytes();
+    }
+  };
+  const db = await openDb(engine);
+  return Object.assign(db, { recycle, memoryBytes });
 }

@@ -1,86 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context.js';
-import { entriesFor, type Lexicon } from './entries.js';
-import { loadPronunciations } from './pronouncing.js';
 import { callerOf } from '../http/caller.js';
 import { limiterOf } from '../http/limiter.js';
 import { sentUnavailable } from '../http/unavailable.js';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { REPO_ROOT } from '../config.js';
-import { Glossary, loadGlossary } from './glossary.js';
-import { baseForms } from './morphy.js';
-import { Suggester } from './suggest.js';
-import { POS_FILES, WordNet } from './wordnet.js';
+import { glossaryFolder } from './lexicon.js';
+import { DictionaryThread } from './lookups.js';
 import { MAX_WORD_LENGTH, normaliseWord } from './words.js';
 
-export interface LexiconLoad {
-  lexicon: Lexicon;
-  /** Milliseconds spent reading and indexing. */
-  ms: number;
-}
-
-let wordnet: WordNet | undefined;
-let pronunciations: ((word: string) => string | undefined) | undefined;
-const loads = new Map<string, Promise<LexiconLoad>>();
-
-/** WordNet, read once per process: the dictionary and the mentor's spelling check share it. */
-export function sharedWordNet(): WordNet {
-  wordnet ??= WordNet.load();
-  return wordnet;
-}
-
-/** Whether a lower-case word is English as WordNet knows it, in any inflection. */
-export function isEnglishWord(word: string): boolean {
-  const wn = sharedWordNet();
-  return POS_FILES.some((pos) => baseForms(wn, word, pos).length > 0);
-}
-
-/** The glossary folder of a content folder, or the one that ships with the server. */
-export function glossaryFolder(contentDir: string): string {
-  const own = path.join(contentDir, 'glossary');
-  return existsSync(own) ? own : path.join(REPO_ROOT, 'content', 'glossary');
-}
-
-function* suggestionCandidates(wn: WordNet, glossary: Glossary) {
-  for (const t of glossary.terms) yield { word: t.key, glossary: true, seen: 0 };
-  for (const lemma of wn.lemmas()) {
-    const seen = POS_FILES.reduce((n, pos) => n + wn.lemmaCount(lemma, pos), 0);
-    yield { word: lemma.replace(/_/g, ' '), glossary: false, seen };
-  }
-}
-
-/**
- * Reads WordNet, the pronouncing dictionary and a glossary folder once per process and indexes
- * them. Several servers in one process (the tests) share the result; nothing in it changes after
- * loading.
- */
-export function loadLexicon(
-  glossaryDir: string = path.join(REPO_ROOT, 'content', 'glossary'),
-): Promise<LexiconLoad> {
-  let loading = loads.get(glossaryDir);
-  if (!loading) {
-    loading = (async () => {
-      const started = performance.now();
-      const wn = sharedWordNet();
-      pronunciations ??= loadPronunciations();
-      const glossary = new Glossary(loadGlossary(glossaryDir));
-      const suggester = new Suggester(suggestionCandidates(wn, glossary));
-      return {
-        lexicon: { wordnet: wn, pronounce: pronunciations, glossary, suggester },
-        ms: performance.now() - started,
-      };
-    })();
-    loads.set(glossaryDir, loading);
-  }
-  return loading;
-}
-
-const NOT_FOUND = {
-  title: 'No Definitions Found',
-  message: "Sorry, we couldn't find definitions for the word you were looking for.",
-  resolution: 'Check the spelling, or try the search again with another word.',
-};
+export { glossaryFolder, isEnglishWord, loadLexicon, sharedWordNet, type LexiconLoad } from './lexicon.js';
 
 /** What a word in another script (Hindi in Devanagari, Tamil …) is answered. */
 export const ONLY_ENGLISH = 'Only English words can be looked up';
@@ -101,31 +28,23 @@ const CACHE_MISS = 'public, max-age=3600';
 
 /** The dictionary service: GET /api/v2/entries/en/:word in the public service's JSON shape. */
 export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  // Start reading at once, but do not hold up the server's start: lookups wait for it.
-  const ready = loadLexicon(glossaryFolder(ctx.config.contentDir));
-  ready.then(
-    ({ ms }) => ctx.log(`dictionary: WordNet indexed in ${Math.round(ms)} ms`),
-    (err: unknown) => ctx.log(`dictionary: could not load WordNet: ${String(err)}`),
-  );
+  // Read at the first lookup, on a thread of its own that ends after some idle minutes: a server
+  // nobody looks words up on holds none of it (about 150 MB), its start is not held up by the
+  // second of reading, and the memory comes back after use.
+  const thread = new DictionaryThread(glossaryFolder(ctx.config.contentDir), ctx.config.dictIdleMs, ctx.log);
+  app.addHook('onClose', async () => thread.close());
   const perMinute = ctx.config.dictRateLimitPerMinute;
   // Least recently used first: a hit is moved to the end, the first is dropped when full. A miss
   // is kept too, with its suggestions.
   const answers = new Map<string, { found: boolean; json: string }>();
-  const answerFor = (lexicon: Lexicon, form: string): { found: boolean; json: string } => {
+  const answerOf = async (form: string): Promise<{ found: boolean; json: string }> => {
     const kept = answers.get(form);
     if (kept) {
       answers.delete(form);
       answers.set(form, kept);
       return kept;
     }
-    const entries = entriesFor(lexicon, form);
-    const answer =
-      entries.length > 0
-        ? { found: true, json: JSON.stringify(entries) }
-        : {
-            found: false,
-            json: JSON.stringify({ ...NOT_FOUND, suggestions: lexicon.suggester.suggest(form) }),
-          };
+    const answer = await thread.lookup(form);
     if (answers.size >= ANSWER_CACHE_SIZE) answers.delete(answers.keys().next().value!);
     answers.set(form, answer);
     return answer;
@@ -181,9 +100,9 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
     if (raw.includes('/')) return bad(reply, 'characters');
     const word = normaliseWord(raw);
     if (!word.ok) return bad(reply, word.reason);
-    let lexicon: Lexicon;
+    let answer: { found: boolean; json: string };
     try {
-      lexicon = (await ready).lexicon;
+      answer = await answerOf(word.form);
     } catch {
       return reply.code(503).header('Cache-Control', 'no-store').send({
         title: 'Dictionary Unavailable',
@@ -191,7 +110,7 @@ export const dictionaryRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
         resolution: 'Try again later.',
       });
     }
-    const { found, json } = answerFor(lexicon, word.form);
+    const { found, json } = answer;
     return reply
       .code(found ? 200 : 404)
       .header('Cache-Control', found ? CACHE_FOUND : CACHE_MISS)

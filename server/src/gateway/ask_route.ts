@@ -49,28 +49,40 @@ export const NEWS_REFRESH_MS = 5 * 60 * 1000;
  * NEWS_REFRESH_MS (in the background: a question never waits for a refresh after the first).
  */
 export class MentorLibrary {
-  readonly engine: MentorEngine;
+  private engine: MentorEngine | undefined;
   private loadedAt = -Infinity;
   private loading: Promise<void> | undefined;
   private first: Promise<void> | undefined;
 
+  /** `concepts`: our notes, read and indexed at the first question (a server never asked pays nothing). */
   constructor(
-    private readonly concepts: readonly Article[],
+    private readonly concepts: () => readonly Article[],
     private readonly db: Db,
     private readonly log: (line: string) => void,
-  ) {
-    this.engine = new MentorEngine(new MentorIndex(concepts, isEnglishWord));
+  ) {}
+
+  private index(news: readonly Article[]): MentorIndex {
+    return new MentorIndex([...this.concepts(), ...news], isEnglishWord);
   }
 
   private refresh(): Promise<void> {
     this.loading ??= loadNewsArticles(this.db)
       .then(
         (news) => {
-          this.engine.useIndex(new MentorIndex([...this.concepts, ...news], isEnglishWord));
+          const started = performance.now();
+          const index = this.index(news);
+          if (this.engine) this.engine.useIndex(index);
+          else {
+            this.engine = new MentorEngine(index);
+            this.log(
+              `mentor: ${index.articles.length} articles indexed in ${Math.round(performance.now() - started)} ms`,
+            );
+          }
           this.loadedAt = performance.now();
         },
         (err: unknown) => {
           // The notes still answer; the news is tried again at the next question.
+          this.engine ??= new MentorEngine(this.index([]));
           this.log(
             `mentor: could not read the editions: ${err instanceof Error ? err.message : String(err)}`,
           );
@@ -87,7 +99,7 @@ export class MentorLibrary {
     this.first ??= this.refresh();
     await this.first;
     if (performance.now() - this.loadedAt > NEWS_REFRESH_MS) void this.refresh();
-    return this.engine;
+    return this.engine!;
   }
 }
 
@@ -150,7 +162,7 @@ export function readAskBody(body: Record<string, unknown>): AskBody {
  * articles' own answer stands when it fails. A question no article fits gets a friendly redirect.
  */
 export function askRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const library = new MentorLibrary(knowledgeBaseFor(ctx.config.contentDir), ctx.db, ctx.log);
+  const library = new MentorLibrary(() => knowledgeBaseFor(ctx.config.contentDir), ctx.db, ctx.log);
   const model = chatModelOf(ctx.config.ai);
   gatewayRoute(
     app,

@@ -6,13 +6,19 @@ const require = createRequire(import.meta.url);
 const ENGLISH = require('@tesseract.js-data/eng') as { langPath: string; gzip: boolean };
 
 /**
- * A few tesseract workers, started together on first use and kept for the life of the server,
- * so each photo costs only its recognition (starting a worker takes most of a second).
+ * A few tesseract workers, started together on first use and kept until close() (the photo
+ * readers close them after some idle minutes), so each photo of a burst costs only its recognition
+ * (starting a worker takes most of a second).
  */
 export class OcrPool {
   private scheduler?: Promise<Scheduler>;
 
   constructor(private readonly size = 2) {}
+
+  /** Whether the workers are running (or starting). */
+  get started(): boolean {
+    return this.scheduler !== undefined;
+  }
 
   private start(): Promise<Scheduler> {
     this.scheduler ??= (async () => {
@@ -31,10 +37,11 @@ export class OcrPool {
       for (const w of workers) scheduler.addWorker(w);
       return scheduler;
     })();
-    this.scheduler.catch(() => {
-      this.scheduler = undefined;
+    const starting = this.scheduler;
+    starting.catch(() => {
+      if (this.scheduler === starting) this.scheduler = undefined;
     });
-    return this.scheduler;
+    return starting;
   }
 
   /** Starts the workers now, so the first photo does not wait for them. */
@@ -57,6 +64,6 @@ export class OcrPool {
   async close(): Promise<void> {
     const s = this.scheduler;
     this.scheduler = undefined;
-    if (s) await (await s).terminate();
+    if (s) await (await s.catch(() => undefined))?.terminate();
   }
 }

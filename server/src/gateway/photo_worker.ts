@@ -1,30 +1,15 @@
 /**
  * Photo clean-up on its own thread: decoding and turning a 1600-px photo takes about a second of
  * CPU, which on the event loop would hold every other request behind it. The thread loads
- * photo_cleanup.ts through tsx, the same way the server itself is run.
+ * photo_cleanup the way the server itself runs: the built JavaScript, or the source through tsx.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { CleanedPage } from './photo_cleanup.js';
-
-const require = createRequire(import.meta.url);
-/** tsx's ESM entry, as its package's exports name it (require.resolve would give the CommonJS one). */
-function tsxEsmApi(): string {
-  const pkgFile = require.resolve('tsx/package.json');
-  const pkg = JSON.parse(readFileSync(pkgFile, 'utf8')) as {
-    exports: Record<string, { import: { default: string } }>;
-  };
-  return pathToFileURL(path.join(path.dirname(pkgFile), pkg.exports['./esm/api']!.import.default)).href;
-}
-const TSX_API = tsxEsmApi();
-const CLEANUP = new URL('./photo_cleanup.ts', import.meta.url).href;
+import { siblingImport } from '../thread_import.js';
 
 const THREAD_SOURCE = `
 const { parentPort } = require('node:worker_threads');
-const ready = import(${JSON.stringify(TSX_API)}).then((api) => api.tsImport(${JSON.stringify(CLEANUP)}, ${JSON.stringify(CLEANUP)}));
+const ready = ${siblingImport(import.meta.url, 'photo_cleanup')};
 parentPort.on('message', async (m) => {
   try {
     const { cleanPhoto } = await ready;
@@ -36,7 +21,7 @@ parentPort.on('message', async (m) => {
 });
 `;
 
-/** One thread that cleans photos, one at a time, started on first use. */
+/** One thread that cleans photos, one at a time, started on first use; close() ends it. */
 export class PhotoCleaner {
   private worker?: Worker;
   private next = 0;
@@ -44,6 +29,11 @@ export class PhotoCleaner {
     number,
     { resolve: (r: CleanedPage) => void; reject: (e: Error) => void }
   >();
+
+  /** Whether the thread is running. */
+  get started(): boolean {
+    return this.worker !== undefined;
+  }
 
   private thread(): Worker {
     if (this.worker) return this.worker;
@@ -58,8 +48,10 @@ export class PhotoCleaner {
       else job.reject(new Error(m.e ?? 'photo clean-up failed'));
     });
     const fail = (err: Error) => {
-      for (const job of this.waiting.values()) job.reject(err);
-      this.waiting.clear();
+      // A thread ended by close() may report after a new one took its place: the jobs waiting
+      // now are the new thread's.
+      if (this.worker !== w) return;
+      this.rejectAll(err);
       this.worker = undefined;
     };
     w.on('error', fail);
@@ -80,9 +72,15 @@ export class PhotoCleaner {
     });
   }
 
+  private rejectAll(err: Error): void {
+    for (const job of this.waiting.values()) job.reject(err);
+    this.waiting.clear();
+  }
+
   async close(): Promise<void> {
     const w = this.worker;
     this.worker = undefined;
+    this.rejectAll(new Error('photo clean-up stopped'));
     if (w) await w.terminate();
   }
 }

@@ -1,14 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { GatewayFailure, badBody, tooLarge } from './errors.js';
-import { decodeBase64, imageKind } from './image_bytes.js';
-import { OcrPool } from './ocr_pool.js';
+import { decodeBase64, imageKind, imageSize } from './image_bytes.js';
+import type { OcrPool } from './ocr_pool.js';
 import { pageText, type ReadPage } from './page_text.js';
-import { PhotoCleaner } from './photo_worker.js';
+import { PhotoReaders, TimedOut } from './photo_readers.js';
+import type { PhotoCleaner } from './photo_worker.js';
 import { gatewayRoute } from './route.js';
+import { TranscribeQueue } from './transcribe_queue.js';
 
 export const UNREADABLE = 'Could not read the image. Try a clearer photo.';
 export const MAX_IMAGES = 3;
+export const TOO_SLOW = 'This photo took too long to read. Try a clearer photo of the page.';
+export const BUSY = 'Many photos are being read right now. Please try again in a minute.';
+export const YOURS_WAITING = 'Your earlier photos are still being read. Wait for them, then try again.';
+/** Requests read at once; each lane has its own clean-up thread and recognition worker. */
+export const READER_LANES = 2;
 
 /** {"images": [{"mime_type", "data"}, …]}: base64 pictures. */
 export const TRANSCRIBE_BODY = {
@@ -33,8 +40,15 @@ export const TRANSCRIBE_BODY = {
   },
 } as const;
 
-/** What the schema cannot say: how many and how large (413 past them), and that the bytes are a picture. */
-export function readImages(body: Record<string, unknown>, maxImageBytes: number): Buffer[] {
+/**
+ * What the schema cannot say: how many and how large (413 past them; the pixels as the header
+ * states them, before anything is decoded), and that the bytes are a picture.
+ */
+export function readImages(
+  body: Record<string, unknown>,
+  maxImageBytes: number,
+  maxImagePixels = Infinity,
+): Buffer[] {
   const images = body.images as { data: string }[];
   if (images.length > MAX_IMAGES) throw tooLarge(`At most ${MAX_IMAGES} images can be sent at once.`);
   const tooBig = (n: number) =>
@@ -48,6 +62,15 @@ export function readImages(body: Record<string, unknown>, maxImageBytes: number)
     if (bytes.length > maxImageBytes) throw tooBig(n);
     // Whatever the label says (the app calls every photo image/jpeg), the bytes decide.
     if (!imageKind(bytes)) throw badBody(`Image ${n} is not a JPEG, PNG or WebP picture.`);
+    const size = imageSize(bytes);
+    // A picture whose header states no size is broken: nothing a reader could make out.
+    if (!size || size.width === 0 || size.height === 0) throw badBody(UNREADABLE);
+    if (size.width * size.height > maxImagePixels) {
+      const mp = Math.floor(maxImagePixels / 1_000_000);
+      throw tooLarge(
+        `Image ${n} is too large: ${size.width} × ${size.height} pixels, at most ${mp} megapixels per image.`,
+      );
+    }
     return bytes;
   });
 }
@@ -78,10 +101,18 @@ export async function readPhoto(
 
 export function transcribeRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { ai } = ctx.config;
-  const pool = new OcrPool();
-  const cleaner = new PhotoCleaner();
+  const readers = new PhotoReaders(READER_LANES, {
+    idleMs: ai.ocrIdleMs,
+    timeoutMs: ai.transcribeTimeoutMs,
+    read: readPhoto,
+  });
+  const queue = new TranscribeQueue({
+    lanes: READER_LANES,
+    perUser: ai.transcribePerUser,
+    waiting: ai.transcribeWaiting,
+  });
   app.addHook('onClose', async () => {
-    await Promise.all([pool.close(), cleaner.close()]);
+    await readers.close();
   });
   gatewayRoute(
     app,
@@ -92,12 +123,19 @@ export function transcribeRoute(app: FastifyInstance, ctx: ServerContext): void 
       failureMessage: UNREADABLE,
       body: TRANSCRIBE_BODY,
     },
-    async ({ body }) => {
-      const images = readImages(body, ai.maxImageBytes);
+    async ({ body, caller }) => {
+      const images = readImages(body, ai.maxImageBytes, ai.maxImagePixels);
+      const turn = queue.run(caller.userId, (lane) => readers.readAll(lane, images));
+      if (!turn.ok) {
+        const retry = { 'retry-after': String(turn.retryAfterSeconds) };
+        if (turn.reason === 'user') throw new GatewayFailure(429, YOURS_WAITING, retry);
+        throw new GatewayFailure(503, BUSY, retry);
+      }
       let pages: (ReadPage | undefined)[];
       try {
-        pages = await Promise.all(images.map((img) => readPhoto(pool, cleaner, img)));
-      } catch {
+        pages = await turn.result;
+      } catch (err) {
+        if (err instanceof TimedOut) throw new GatewayFailure(400, TOO_SLOW);
         throw new GatewayFailure(400, UNREADABLE);
       }
       // A page read too unsurely would put junk in the answer: the user is asked for a clearer photo instead.

@@ -4,9 +4,18 @@ import { CredentialError } from './credential_error.js';
 
 const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
+/** Digests of the expected values (the server's own keys: a handful), so each check hashes only what it was given. */
+const expectedDigests = new Map<string, Buffer>();
+
 /** Compares in time that depends on neither the position of the first difference nor the length. */
 export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(sha256(given), sha256(expected));
+  let want = expectedDigests.get(expected);
+  if (!want) {
+    want = sha256(expected);
+    if (expectedDigests.size > 16) expectedDigests.clear();
+    expectedDigests.set(expected, want);
+  }
+  return timingSafeEqual(sha256(given), want);
 }
 
 function first(v: string | string[] | undefined): string | undefined {

@@ -146,7 +146,10 @@ async function bearerCaller(ctx: ServerContext, req: FastifyRequest, key: KeySta
   const m = /^Bearer\s+(\S+)\s*$/i.exec(auth);
   if (!m) return refused('malformed', 'Authorization header must be "Bearer <token>"');
   const token = m[1]!;
-  if (sameSecret(token, ctx.config.publishableKey)) {
+  // supabase-js sends the apikey as the token too: when the apikey already proved to be the
+  // publishable key, a token equal to it (two values the caller sent) needs no second check.
+  const sameAsKey = key === 'publishable' && token === presentedKey(req.headers, req.url);
+  if (sameAsKey || sameSecret(token, ctx.config.publishableKey)) {
     return { kind: 'anon', claims: { role: 'anon' }, bearer: 'key' };
   }
   // supabase-js sends its key as the token too; the secret key counts only as the apikey as well.

@@ -18,8 +18,10 @@ const SLOW_LINK_BYTES_PER_SECOND = 16 * 1024;
 export function limitBodyTime(app: FastifyInstance, ms = BODY_TIMEOUT_MS): void {
   app.addHook('onRequest', async (req, reply) => {
     const raw = req.raw;
-    if (raw.complete) return;
-    const declared = Number(raw.headers['content-length']);
+    // Without a length or a chunked encoding a request has no body (most requests: every read).
+    const { 'content-length': length, 'transfer-encoding': chunked } = raw.headers;
+    if (raw.complete || (length === undefined && chunked === undefined)) return;
+    const declared = Number(length);
     const allowed =
       ms + (Number.isFinite(declared) && declared > 0 ? (declared / SLOW_LINK_BYTES_PER_SECOND) * 1000 : 0);
     const timer = setTimeout(() => raw.socket.destroy(), allowed);
