@@ -37,7 +37,10 @@ export default defineConfig({
     // start.mjs builds the app (with its test hooks) only when it is missing or older than its sources.
     command: `rm -rf ${DATA_DIR} && node scripts/start.mjs --test-build`,
     url: `http://localhost:${PORT}/health`,
-    env: { PORT: String(PORT), DATA_DIR },
+    // Every test signs up and in from this one address, far more than any one client does in a
+    // window: the per-address sign-up/sign-in limit is raised here, while the tests of the limits
+    // themselves start servers of their own with the real settings.
+    env: { PORT: String(PORT), DATA_DIR, AUTH_RATE_LIMIT_IP: '100000' },
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'ignore',
