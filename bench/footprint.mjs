@@ -17,6 +17,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import { chromium } from '@playwright/test';
 import { freePort } from '../scripts/free_port.mjs';
+import { attemptInserts } from './attempt_inserts.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const arg = (name, fallback) => {
@@ -250,35 +251,7 @@ async function mixedLoad(url, users, seconds) {
   let next = 0;
   const results = await Promise.all([
     cannon({ url: editions, headers: { apikey: KEY }, duration: seconds }),
-    cannon({
-      url: `${url}/rest/v1/quiz_attempts`,
-      method: 'POST',
-      duration: seconds,
-      requests: [
-        {
-          setupRequest(req) {
-            const u = users[next++ % users.length];
-            return {
-              ...req,
-              headers: {
-                apikey: KEY,
-                'content-type': 'application/json',
-                authorization: `Bearer ${u.token}`,
-                prefer: 'return=minimal',
-              },
-              body: JSON.stringify({
-                user_id: u.id,
-                section: 'upsc',
-                slug: 'bench',
-                headline: 'Bench',
-                score: 3,
-                total: 5,
-              }),
-            };
-          },
-        },
-      ],
-    }),
+    cannon({ ...attemptInserts(url, KEY, users), duration: seconds }),
     cannon({
       url: `${url}/dict/api/v2/entries/en/house`,
       duration: seconds,

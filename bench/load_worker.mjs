@@ -3,10 +3,10 @@
 // Prints one JSON line: requests per second, p50/p99 in ms, requests and errors.
 import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
+import { attemptInserts } from './attempt_inserts.mjs';
 
 const arg = process.argv[2];
 const job = JSON.parse(arg.startsWith('@') ? readFileSync(arg.slice(1), 'utf8') : arg);
-const headers = { apikey: job.key, 'content-type': 'application/json' };
 const editions =
   `${job.url}/rest/v1/current_affairs?select=slug%2Cheadline&section=eq.upsc&status=eq.published` +
   `&order=slug.desc.nullslast&limit=14`;
@@ -29,29 +29,7 @@ const opts = {
       },
     ],
   },
-  insert: {
-    url: `${job.url}/rest/v1/quiz_attempts`,
-    method: 'POST',
-    requests: [
-      {
-        setupRequest(req) {
-          const u = job.users[next++ % job.users.length];
-          return {
-            ...req,
-            headers: { ...headers, authorization: `Bearer ${u.token}`, prefer: 'return=minimal' },
-            body: JSON.stringify({
-              user_id: u.id,
-              section: 'upsc',
-              slug: 'bench',
-              headline: 'Bench',
-              score: 3,
-              total: 5,
-            }),
-          };
-        },
-      },
-    ],
-  },
+  insert: attemptInserts(job.url, job.key, job.users),
 }[job.kind];
 autocannon({ connections: job.connections, duration: job.seconds, ...opts }, (err, r) => {
   if (err) throw err;

@@ -11,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { attemptInserts } from './attempt_inserts.mjs';
 import { startServerProcess } from './server_process.mjs';
 
 const arg = (name, fallback) => {
@@ -81,35 +82,7 @@ const editionsOf = (s) =>
   });
 
 function insertsOf(s) {
-  let next = 0;
-  return cannon({
-    url: `${s.url}/rest/v1/quiz_attempts`,
-    method: 'POST',
-    requests: [
-      {
-        setupRequest(req) {
-          const u = s.users[next++ % s.users.length];
-          return {
-            ...req,
-            headers: {
-              apikey: KEY,
-              'content-type': 'application/json',
-              authorization: `Bearer ${u.token}`,
-              prefer: 'return=minimal',
-            },
-            body: JSON.stringify({
-              user_id: u.id,
-              section: 'upsc',
-              slug: 'bench',
-              headline: 'Bench',
-              score: 3,
-              total: 5,
-            }),
-          };
-        },
-      },
-    ],
-  });
+  return cannon(attemptInserts(s.url, KEY, s.users));
 }
 
 async function measure(s, load) {
