@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -261,10 +262,17 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+/** The router's own production build: the package's exports name only the one with its warnings. */
+const ROUTER_PRODUCTION = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('react-router/package.json')),
+  'dist/production/index.mjs',
+);
+
+export default defineConfig(({ command }) => ({
   resolve: {
     // The client's realtime, storage and functions parts are never used by the app (see the stubs).
     alias: [
+      ...(command === 'build' ? [{ find: /^react-router$/, replacement: ROUTER_PRODUCTION }] : []),
       { find: /^@supabase\/realtime-js$/, replacement: stub('realtime') },
       { find: /^@supabase\/storage-js$/, replacement: stub('storage') },
       { find: /^@supabase\/functions-js$/, replacement: stub('functions') },
@@ -367,4 +375,4 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(API.map((p) => [p, { target: BACKEND, changeOrigin: false }])),
   },
-});
+}));

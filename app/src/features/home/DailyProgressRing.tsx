@@ -173,7 +173,8 @@ export function DailyProgressRing({ theme }: { theme: Theme }) {
         {...(expanded ? {} : { inert: true })}
       >
         <div>
-          <GoalSection key={opening} activity={activity} dark={dark} theme={theme} />
+          {/* Built at the first opening: closed, the rows would only play their entry unseen. */}
+          {opening > 0 && <GoalSection key={opening} activity={activity} dark={dark} theme={theme} />}
         </div>
       </div>
     </section>
