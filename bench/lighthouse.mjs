@@ -3,9 +3,9 @@
 //   npm run build -w app && node bench/lighthouse.mjs [route ...]
 // Without routes: the first screens a start may open on ("/", "/tests", "/current-affairs",
 // "/study", "/profile", "/mains", "/ask"), those the route table has.
-// BENCH_URL measures a running server instead of starting one. Each route is measured in a fresh
+// BENCH_URL measures a running server instead of starting one; BENCH_REPORT_DIR keeps each report (JSON). Each route is measured in a fresh
 // profile (no cache, no service worker). Goal: performance >= 0.95, LCP <= 2.0 s, TBT <= 150 ms.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +56,10 @@ try {
         });
         const lhr = result.lhr;
         if (lhr.runtimeError) throw new Error(`${route}: ${lhr.runtimeError.message}`);
+        if (process.env.BENCH_REPORT_DIR) {
+          const name = (route.replace(/[^a-z0-9]+/gi, '_') || '_') + `-${i + 1}.json`;
+          writeFileSync(path.join(process.env.BENCH_REPORT_DIR, name), JSON.stringify(lhr));
+        }
         const a = lhr.audits;
         results.push({
           perf: lhr.categories.performance.score,

@@ -181,3 +181,32 @@ describe('start-up content when the live load fails', () => {
     expect(log[0]).toMatch(/^Keeping the live content on the device failed: /);
   });
 });
+
+describe('start-up content on a slow link', () => {
+  it('asks for the quizzes without waiting for the editions, and takes the answers in order', async () => {
+    MockData._resetForTests();
+    let answerEditions!: () => void;
+    const editionsAnswered = new Promise<void>((resolve) => (answerEditions = resolve));
+    const rows = [editionRow('2026-12-20-a')];
+    const order: string[] = [];
+    vi.spyOn(ContentSync, '_readCurrentAffairs').mockImplementation(async () => {
+      order.push('editions asked');
+      await editionsAnswered;
+      return { editions: ContentSync._currentAffairsFromRows(rows), rows };
+    });
+    vi.spyOn(ContentSync, '_readDailyTests').mockImplementation(() => {
+      order.push('quizzes asked');
+      const daily = dailyRows('2026-12-20-a');
+      return Promise.resolve({ tests: ContentSync._dailyTestsFromRows(daily), rows: daily });
+    });
+    const loading = MockData.loadLiveContent();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The quizzes have answered; the editions have not, and nothing is taken before them.
+    expect(order).toEqual(['editions asked', 'quizzes asked']);
+    expect(MockData.mockTests.map((t) => t.id)).toEqual(['t1']);
+    answerEditions();
+    await loading;
+    expect(MockData.currentAffairs.map((e) => e.slug)).toEqual(['2026-12-20-a']);
+    expect(MockData.mockTests.map((t) => t.id)).toEqual(['foundation', 'daily-2026-12-20-a']);
+  });
+});

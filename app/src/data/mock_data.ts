@@ -66,7 +66,7 @@ export class MockData {
   /** Which lists already hold live content in this run (the device's copy never replaces them). */
   private static _live = { editions: false, tests: false };
 
-  /** How long start-up waits for the editions, then for the daily quizzes. Tests lower them. */
+  /** How long start-up waits for the editions and for the daily quizzes, both asked at once. Tests lower them. */
   static currentAffairsLimitMs = 8_000;
   static dailyTestsLimitMs = 12_000;
 
@@ -83,7 +83,8 @@ export class MockData {
   }
 
   /**
-   * Replaces the shipped content by the live content, editions first, then the daily quizzes.
+   * Replaces the shipped content by the live content, editions first, then the daily quizzes
+   * (both read at once).
    * Never throws: each step keeps what it has on failure and writes one debug-log line.
    *
    * Each step's live answer is also kept on the device. When a step's live read fails or runs out
@@ -91,8 +92,14 @@ export class MockData {
    * content (or when it cannot be read) to the shipped content.
    */
   static async loadLiveContent(): Promise<void> {
+    // Both reads go out at once: on a slow link the quizzes' two requests would otherwise wait a
+    // round trip and the editions' whole answer. Their answers are still taken in order.
+    const editionsRead = withinLimit(ContentSync._readCurrentAffairs(), MockData.currentAffairsLimitMs);
+    const testsRead = withinLimit(ContentSync._readDailyTests(), MockData.dailyTestsLimitMs);
+    // Its failure is handled below, once the editions are in; until then it is not "unhandled".
+    testsRead.catch(() => undefined);
     try {
-      const live = await withinLimit(ContentSync._readCurrentAffairs(), MockData.currentAffairsLimitMs);
+      const live = await editionsRead;
       if (live.editions.length > 0) {
         MockData._currentAffairs = Object.freeze([...live.editions]);
         MockData._live.editions = true;
@@ -109,7 +116,7 @@ export class MockData {
     }
 
     try {
-      const live = await withinLimit(ContentSync._readDailyTests(), MockData.dailyTestsLimitMs);
+      const live = await testsRead;
       MockData._mockTests = Object.freeze([foundationTest, ...live.tests]);
       MockData._live.tests = true;
       // An empty answer is not kept: the quizzes kept before stay playable offline.
