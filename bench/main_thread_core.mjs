@@ -176,23 +176,30 @@ export function summariseTrace(trace) {
   return { total: Math.round(total), byCategory, longTasks, layouts, cls: Number(cls.toFixed(4)) };
 }
 
-/** The app's latin @font-face rules for Outfit and Inter, read from its built stylesheets. */
+/**
+ * The app's latin @font-face rules for Outfit and Inter, read from its built stylesheets, linked or
+ * written into the page. Throws when there are none: a yardstick without the app's fonts would
+ * leave out the font work every screen pays.
+ */
 export async function appFontFaces(origin) {
   const html = await (await fetch(origin + '/')).text();
   const sheets = [...html.matchAll(/<link[^>]+href="([^"]+\.css)"/g)].map((m) => m[1]);
+  const texts = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]);
+  for (const href of sheets) texts.push(await (await fetch(new URL(href, origin + '/'))).text());
   const faces = [];
-  for (const href of sheets) {
-    const css = await (await fetch(new URL(href, origin + '/'))).text();
+  for (const css of texts) {
     for (const m of css.matchAll(/@font-face\s*{[^}]*}/g)) {
       if (/Outfit|Inter/.test(m[0])) faces.push(m[0].replace(/url\((['"]?)\//g, `url($1${origin}/`));
     }
   }
+  if (faces.length === 0) throw new Error(`no @font-face rules for Outfit or Inter in the page at ${origin}/`);
   return faces;
 }
 
 /**
  * A static page of about the size of the app's first screens: a top bar, a hero card, a row of
- * tiles, a list of cards with headings and text in both fonts, and a bottom bar; no script.
+ * tiles, a list of cards with headings and text in both fonts (each of the six faces drawn), and a
+ * bottom bar; no script.
  */
 export function yardstickPage(fontFaces) {
   const card = (i) =>
@@ -211,6 +218,7 @@ ${fontFaces.join('\n')}
 body{margin:0;font-family:Inter,sans-serif;background:#f6f7fb;color:#1b1b1f}
 header{position:sticky;top:0;display:flex;align-items:center;justify-content:space-between;padding:12px 16px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.08)}
 h1,h2,h3{font-family:Outfit,sans-serif;margin:0}
+h3{font-weight:600}
 main{max-width:600px;margin:0 auto;padding:16px 16px 96px}
 .hero{border-radius:20px;padding:20px;background:linear-gradient(135deg,#3949ab,#7e57c2);color:#fff;margin-bottom:16px}
 .tiles{display:grid;grid-template-columns:repeat(4,1fr);gap:12px;margin-bottom:16px}
@@ -219,7 +227,7 @@ main{max-width:600px;margin:0 auto;padding:16px 16px 96px}
 .card{background:#fff;border-radius:16px;padding:16px;margin-bottom:12px;box-shadow:0 2px 8px rgba(0,0,0,.06)}
 .row{display:flex;align-items:center;justify-content:space-between;gap:8px}
 .chip{font-size:12px;font-weight:600;padding:2px 8px;border-radius:999px;background:#e3f2fd}
-.meta{font-size:12px;color:#5f6368}
+.meta{font-size:12px;font-weight:500;color:#5f6368}
 p{font-size:14px;line-height:1.5}
 button{font:600 14px Inter,sans-serif;border:0;border-radius:999px;padding:8px 20px;background:#3949ab;color:#fff}
 nav{position:fixed;left:12px;right:12px;bottom:12px;display:flex;justify-content:space-around;padding:10px;background:#fff;border-radius:24px;box-shadow:0 4px 16px rgba(0,0,0,.12)}
@@ -287,9 +295,19 @@ export async function measureRoutes(browser, origin, routes, { runs = 5, onRound
     ...Object.entries(others).map(([label, o]) => [`${label} ${r}`, o + r]),
   ]);
   const rounds = [];
+  const yardstick = () => measureLoad(browser, origin + YARDSTICK_PATH, { yardstickHtml });
   for (let i = 0; i < runs; i++) {
-    const round = { yardstick: await measureLoad(browser, origin + YARDSTICK_PATH, { yardstickHtml }) };
-    for (const [key, url] of targets) round[key] = await measureLoad(browser, url, { yardstickHtml });
+    // The yardstick is small, so one slow load of it would swing the round's ratios: it is loaded
+    // before, among and after the routes, and the middle one of the three counts.
+    const yardsticks = [await yardstick()];
+    const round = {};
+    for (const [n, [key, url]] of targets.entries()) {
+      if (n === Math.floor(targets.length / 2)) yardsticks.push(await yardstick());
+      round[key] = await measureLoad(browser, url, { yardstickHtml });
+    }
+    if (yardsticks.length < 2) yardsticks.push(await yardstick());
+    yardsticks.push(await yardstick());
+    round.yardstick = [...yardsticks].sort((a, b) => a.total - b.total)[1];
     rounds.push(round);
     onRound?.(i, round);
   }
