@@ -192,7 +192,8 @@ export async function appFontFaces(origin) {
       if (/Outfit|Inter/.test(m[0])) faces.push(m[0].replace(/url\((['"]?)\//g, `url($1${origin}/`));
     }
   }
-  if (faces.length === 0) throw new Error(`no @font-face rules for Outfit or Inter in the page at ${origin}/`);
+  if (faces.length === 0)
+    throw new Error(`no @font-face rules for Outfit or Inter in the page at ${origin}/`);
   return faces;
 }
 
