@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +6,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { faceRangeIn, splitFace, splitRange, CORE_TEXT } from './scripts/font_core.ts';
 
 const BACKEND = process.env.ORVELLE_BACKEND ?? 'http://localhost:8787';
 const API = ['/auth', '/rest', '/storage', '/ai', '/dict', '/health'];
@@ -46,11 +47,11 @@ const FIRST_SCREENS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Font files the first screens draw with (body, tab labels, top bar, headings, cards): all the
- * faces the entry imports. The first screen waits for them a moment (main.tsx), so that no text
+ * Font files the first screens draw with (body, tab labels, top bar, headings, cards): the core
+ * file of each face the entry imports (see fontCores). The first screen waits for them a moment (main.tsx), so that no text
  * reflows under the user when a face arrives.
  */
-const FIRST_FONTS = /\/(inter-latin-(400|500|600|700)|outfit-latin-(600|700))-normal-.*\.woff2$/;
+const FIRST_FONTS = /\/(inter-latin-(400|500|600|700)|outfit-latin-(600|700))-core-.*\.woff2$/;
 
 type ModuleGraph = {
   getModuleInfo(
@@ -208,6 +209,47 @@ function firstScreenHints(): Plugin {
   };
 }
 
+/** Where the build keeps the core font files it cut (one per face; ignored by git). */
+const FONT_CORE_DIR = fileURLToPath(new URL('./.tmp/font-core/', import.meta.url));
+
+/**
+ * Each packaged latin face the app imports becomes two: a core file of the characters nearly
+ * every screen draws (about half the size), which the first screen waits for, and the packaged
+ * file for the rest of latin, which the browser fetches only when a page draws one of them. On
+ * a slow link that halves the bytes of fonts before the first screen.
+ */
+function fontCores(): Plugin {
+  const require = createRequire(import.meta.url);
+  return {
+    name: 'orvelle-font-cores',
+    apply: 'build',
+    enforce: 'pre',
+    async transform(code, id) {
+      const m = /[\\/]@fontsource[\\/](inter|outfit)[\\/]latin-(\d+)\.css$/.exec(id);
+      if (!m) return null;
+      const [, family, weight] = m;
+      const dir = path.dirname(id);
+      const name = `${family}-latin-${weight}-normal`;
+      const woff2 = /url\((\.\/files\/[^)]+\.woff2)\)/.exec(code)?.[1];
+      if (!woff2) throw new Error(`${id}: no woff2 file`);
+      const subsetFont = require('subset-font') as (
+        font: Buffer,
+        text: string,
+        options: { targetFormat: 'woff2' },
+      ) => Promise<Buffer>;
+      const core = await subsetFont(readFileSync(path.join(dir, woff2)), CORE_TEXT, {
+        targetFormat: 'woff2',
+      });
+      mkdirSync(FONT_CORE_DIR, { recursive: true });
+      const coreFile = path.join(FONT_CORE_DIR, `${family}-latin-${weight}-core.woff2`);
+      writeFileSync(coreFile, core);
+      const ranges = splitRange(faceRangeIn(readFileSync(path.join(dir, `${weight}.css`), 'utf8'), name));
+      const coreUrl = path.relative(dir, coreFile).split(path.sep).join('/');
+      return { code: splitFace(code, { coreUrl, ...ranges }), map: null };
+    },
+  };
+}
+
 /**
  * The dev server's page gets the same settings tag as the real server's, copied from it, so that
  * hot-reload sessions talk to the local backend (through the proxy below) with its key.
@@ -280,6 +322,7 @@ export default defineConfig(({ command }) => ({
   },
   plugins: [
     react(),
+    fontCores(),
     firstScreenHints(),
     devSettingsFromBackend(),
     precompress(),
