@@ -7,6 +7,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import TextField from '@mui/material/TextField';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import { AppColors, withOpacity } from '../../core/theme/colors';
 import { INTER, OUTFIT } from '../../core/theme/app_typography';
 import { AuthColors } from '../../core/theme/auth_colors';
@@ -168,6 +169,62 @@ export function AuthField({
         },
       }}
     />
+  );
+}
+
+/** The page heading above the card: a title on the gradient and a gold line under it. */
+export function AuthHeading({ title, line, size }: { title: string; line: string; size: number }) {
+  return (
+    <header style={{ textAlign: 'center' }}>
+      <h1
+        style={{
+          margin: '0 0 6px',
+          fontFamily: OUTFIT,
+          fontSize: size,
+          fontWeight: 700,
+          color: AuthColors.onGradient,
+        }}
+      >
+        {title}
+      </h1>
+      <p style={{ margin: 0, fontSize: 15, fontWeight: 500, color: AppColors.gold }}>{line}</p>
+    </header>
+  );
+}
+
+/** A new password and its confirmation, as sign-up and choosing a password ask for them. */
+export function NewPasswordFields({
+  password,
+  confirmation,
+  onPassword,
+  onConfirmation,
+}: {
+  password: string;
+  confirmation: string;
+  onPassword: (value: string) => void;
+  onConfirmation: (value: string) => void;
+}) {
+  return (
+    <>
+      <AuthField
+        label="Password"
+        hint="Create a strong password"
+        icon={<LockOutlined />}
+        kind="password"
+        autoComplete="new-password"
+        value={password}
+        onChange={onPassword}
+      />
+      <AuthField
+        label="Confirm Password"
+        hint="Confirm your password"
+        icon={<LockOutlined />}
+        kind="password"
+        autoComplete="new-password"
+        value={confirmation}
+        onChange={onConfirmation}
+      />
+    </>
   );
 }
 

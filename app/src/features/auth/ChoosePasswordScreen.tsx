@@ -1,15 +1,19 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import { AppColors } from '../../core/theme/colors';
 import { AuthColors } from '../../core/theme/auth_colors';
-import { OUTFIT } from '../../core/theme/app_typography';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { LoadingState } from '../../core/widgets/StateViews';
 import { UserRole } from '../../data/models/auth_state';
 import { useAccount, useSession } from '../../data/queries/useSession';
 import { CHOOSE_PASSWORD_FAILED, _choosePasswordProblem } from './auth_forms';
-import { AuthColumn, AuthField, AuthScaffold, FrostedCard, GoldButton } from './AuthScaffold';
+import {
+  AuthColumn,
+  AuthHeading,
+  AuthScaffold,
+  FrostedCard,
+  GoldButton,
+  NewPasswordFields,
+} from './AuthScaffold';
 import { useAuthForm } from './useAuthForm';
 
 const WHITE_70 = AuthColors.muted;
@@ -54,20 +58,7 @@ export function ChoosePasswordScreen() {
 
   const heading = (title: string, line: string) => (
     <FadeInSlide duration={500} offsetY={30}>
-      <header style={{ textAlign: 'center' }}>
-        <h1
-          style={{
-            margin: '0 0 6px',
-            fontFamily: OUTFIT,
-            fontSize: 30,
-            fontWeight: 700,
-            color: AuthColors.onGradient,
-          }}
-        >
-          {title}
-        </h1>
-        <p style={{ margin: 0, fontSize: 15, fontWeight: 500, color: AppColors.gold }}>{line}</p>
-      </header>
+      <AuthHeading title={title} line={line} size={30} />
     </FadeInSlide>
   );
 
@@ -113,23 +104,11 @@ export function ChoosePasswordScreen() {
               password you will log in with.
             </p>
             <form noValidate onSubmit={(e) => e.preventDefault()}>
-              <AuthField
-                label="Password"
-                hint="Create a strong password"
-                icon={<LockOutlined />}
-                kind="password"
-                autoComplete="new-password"
-                value={password}
-                onChange={setPassword}
-              />
-              <AuthField
-                label="Confirm Password"
-                hint="Confirm your password"
-                icon={<LockOutlined />}
-                kind="password"
-                autoComplete="new-password"
-                value={confirmation}
-                onChange={setConfirmation}
+              <NewPasswordFields
+                password={password}
+                confirmation={confirmation}
+                onPassword={setPassword}
+                onConfirmation={setConfirmation}
               />
               <GoldButton
                 label="Save Password"

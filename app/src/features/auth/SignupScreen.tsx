@@ -1,22 +1,21 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutline';
-import { AppColors } from '../../core/theme/colors';
 import { AuthColors } from '../../core/theme/auth_colors';
-import { OUTFIT } from '../../core/theme/app_typography';
 import { FadeInSlide } from '../../core/widgets/FadeInSlide';
 import { SIGNUP_FAILED, _signupProblem } from './auth_forms';
 import { useAccount } from '../../data/queries/useSession';
 import {
   AuthColumn,
   AuthField,
+  AuthHeading,
   AuthScaffold,
   BackBar,
   FrostedCard,
   GoldButton,
   GoldLink,
+  NewPasswordFields,
 } from './AuthScaffold';
 import { useAuthForm } from './useAuthForm';
 import { useGoBack } from '../../core/hooks/useGoBack';
@@ -53,22 +52,7 @@ export function SignupScreen() {
     <AuthScaffold top={<BackBar />}>
       <AuthColumn>
         <FadeInSlide duration={500} offsetY={30}>
-          <header style={{ textAlign: 'center' }}>
-            <h1
-              style={{
-                margin: '0 0 6px',
-                fontFamily: OUTFIT,
-                fontSize: 32,
-                fontWeight: 700,
-                color: AuthColors.onGradient,
-              }}
-            >
-              Create Account
-            </h1>
-            <p style={{ margin: 0, fontSize: 15, fontWeight: 500, color: AppColors.gold }}>
-              Start your UPSC journey today.
-            </p>
-          </header>
+          <AuthHeading title="Create Account" line="Start your UPSC journey today." size={32} />
         </FadeInSlide>
 
         <FadeInSlide duration={500} offsetY={30} delay={200}>
@@ -91,23 +75,11 @@ export function SignupScreen() {
                 value={email}
                 onChange={setEmail}
               />
-              <AuthField
-                label="Password"
-                hint="Create a strong password"
-                icon={<LockOutlined />}
-                kind="password"
-                autoComplete="new-password"
-                value={password}
-                onChange={setPassword}
-              />
-              <AuthField
-                label="Confirm Password"
-                hint="Confirm your password"
-                icon={<LockOutlined />}
-                kind="password"
-                autoComplete="new-password"
-                value={confirmation}
-                onChange={setConfirmation}
+              <NewPasswordFields
+                password={password}
+                confirmation={confirmation}
+                onPassword={setPassword}
+                onConfirmation={setConfirmation}
               />
               <GoldButton
                 label="Sign Up"
