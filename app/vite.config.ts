@@ -10,6 +10,7 @@ import { faceRangeIn, splitFace, splitRange, CORE_TEXT } from './scripts/font_co
 
 const BACKEND = process.env.ORVELLE_BACKEND ?? 'http://localhost:8787';
 const API = ['/auth', '/rest', '/storage', '/ai', '/dict', '/health'];
+const require = createRequire(import.meta.url);
 
 /** The tab screens, named apart from the other screens (the bundle bench counts the home tab as initial). */
 const TAB_SCREEN_FILES = [
@@ -48,8 +49,8 @@ const FIRST_SCREENS: Readonly<Record<string, string>> = {
 
 /**
  * Font files the first screens draw with (body, tab labels, top bar, headings, cards): the core
- * file of each face the entry imports (see fontCores). The first screen waits for them a moment (main.tsx), so that no text
- * reflows under the user when a face arrives.
+ * file of each face the entry imports (see fontCores). The first screen waits for them a moment
+ * (main.tsx), so that no text reflows under the user when a face arrives.
  */
 const FIRST_FONTS = /\/(inter-latin-(400|500|600|700)|outfit-latin-(600|700))-core-.*\.woff2$/;
 
@@ -219,7 +220,6 @@ const FONT_CORE_DIR = fileURLToPath(new URL('./.tmp/font-core/', import.meta.url
  * a slow link that halves the bytes of fonts before the first screen.
  */
 function fontCores(): Plugin {
-  const require = createRequire(import.meta.url);
   return {
     name: 'orvelle-font-cores',
     apply: 'build',
@@ -306,7 +306,7 @@ function precompress(): Plugin {
 
 /** The router's own production build: the package's exports name only the one with its warnings. */
 const ROUTER_PRODUCTION = path.join(
-  path.dirname(createRequire(import.meta.url).resolve('react-router/package.json')),
+  path.dirname(require.resolve('react-router/package.json')),
   'dist/production/index.mjs',
 );
 
