@@ -16,7 +16,7 @@ import {
   openLink,
   postResetForm,
 } from './fixtures/auth_helpers.js';
-import { startTestServer, usingPostgres, type TestServer } from './harness.js';
+import { awayFromWindowEnd, startTestServer, usingPostgres, type TestServer } from './harness.js';
 
 let t: TestServer;
 
@@ -115,19 +115,25 @@ describe('one request cannot hold the server', () => {
 
     const started = performance.now();
     const slow = rest('/rpc/attack_slow', { method: 'POST', body: '{}' });
-    const health: number[] = [];
-    let finished = false;
-    void slow.finally(() => (finished = true));
-    while (!finished) {
+    const health: { at: number; status: number; ms: number }[] = [];
+    let finished: number | undefined;
+    void slow.finally(() => (finished = performance.now()));
+    while (finished === undefined) {
       const h0 = performance.now();
-      expect((await fetch(`${t.url}/health`)).status).toBe(200);
-      health.push(performance.now() - h0);
+      const { status } = await fetch(`${t.url}/health`);
+      health.push({ at: h0, status, ms: performance.now() - h0 });
       await new Promise((r) => setTimeout(r, 25));
     }
     const r = await slow;
     expect(r.json).toMatchObject({ code: '57014' });
-    expect(performance.now() - started).toBeLessThan(5000);
-    expect(Math.max(...health)).toBeLessThan(200);
+    expect(finished - started).toBeLessThan(5000);
+    // While the statement ran, the server answered at once. The embedded engine is opened again
+    // after it is stopped, and a check that reached the server in that moment is rightly a 503:
+    // only checks sent well before the reply count.
+    const during = health.filter((h) => h.at < finished! - 250);
+    expect(during.length).toBeGreaterThan(5);
+    expect(during.map((h) => h.status)).toEqual(during.map(() => 200));
+    expect(Math.max(...during.map((h) => h.ms))).toBeLessThan(200);
 
     const after = await u.c.from('quiz_attempts').select('slug').eq('user_id', u.id);
     expect(after.data).toEqual([{ slug: 'kept' }]);
@@ -471,6 +477,7 @@ describe('behind a proxy, the client address is the one the proxy saw', () => {
   ])('the dictionary counts one client whatever it forges (%s)', async (_, trustProxy, header) => {
     const d = await behindProxy(trustProxy, { autoSeed: false, dictRateLimitPerMinute: 3 });
     try {
+      await awayFromWindowEnd();
       const statuses = [];
       for (let i = 0; i < 4; i++) {
         const r = await fetch(`${d.url}/dict/api/v2/entries/en/river`, {

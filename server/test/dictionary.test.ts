@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { arpabetToIpa } from '../src/dictionary/ipa.js';
-import { startTestServer, type TestServer } from './harness.js';
+import { awayFromWindowEnd, startTestServer, type TestServer } from './harness.js';
 
 interface Entry {
   word: string;
@@ -210,6 +210,7 @@ describe('dictionary rate limit', () => {
   });
 
   it('an address over its limit gets 429 with Retry-After, whatever it asks', async () => {
+    await awayFromWindowEnd();
     const statuses: number[] = [];
     let last: Response | undefined;
     for (const w of ['run', 'qwzxvbn', 'a'.repeat(70), 'run']) {

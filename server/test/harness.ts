@@ -123,3 +123,15 @@ export async function startTestServer(
   };
   return t;
 }
+
+/**
+ * Waits, when needed, until at least `marginMs` of the current fixed window of `windowSeconds`
+ * (aligned to the clock, as the limiter's are) remain: a test that counts a few hits against a
+ * per-minute limit must not have them split across two windows. The first dictionary lookup reads
+ * the word list and can take seconds on a busy machine, hence the generous default.
+ */
+export async function awayFromWindowEnd(windowSeconds = 60, marginMs = 25_000): Promise<void> {
+  const windowMs = windowSeconds * 1000;
+  const left = windowMs - (Date.now() % windowMs);
+  if (left < marginMs) await new Promise((r) => setTimeout(r, left + 50));
+}

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, usingPostgres, type TestServer } from './harness.js';
+import { awayFromWindowEnd, startTestServer, usingPostgres, type TestServer } from './harness.js';
 import { authClient, freshEmail } from './fixtures/auth_helpers.js';
 
 // Two servers on one PostgreSQL, as behind a load balancer: whatever one of them decides about a
@@ -152,8 +152,7 @@ describe.skipIf(!usingPostgres)('two servers on one PostgreSQL', () => {
     const { onA } = await userOnBoth();
     const token = (await onA.auth.getSession()).data.session!.access_token;
     // Counted per minute of the clock: start at the beginning of one, not at its end.
-    const left = 60_000 - (Date.now() % 60_000);
-    if (left < 10_000) await new Promise((r) => setTimeout(r, left + 50));
+    await awayFromWindowEnd(60, 10_000);
     const statuses: number[] = [];
     for (const s of [a, b, a, b]) {
       const r = await fetch(`${s.url}/ai/ask`, {
