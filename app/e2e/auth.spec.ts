@@ -33,6 +33,9 @@ const test = base.extend<object, { confirmServer: AuthServer }>({
           AUTH_AUTOCONFIRM: '0',
           AUTH_RATE_LIMIT_EMAIL: '3',
           AUTH_RATE_LIMIT_IP: '1000',
+          // Windows are fixed and aligned to the clock: a day-long one keeps the few seconds of
+          // the rate-limit test from falling into two of them.
+          AUTH_RATE_LIMIT_WINDOW: '86400',
         },
         stdio: ['ignore', 'ignore', 'pipe'],
       });
