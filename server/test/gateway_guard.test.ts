@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signAccessToken, type AccessClaims } from '../src/auth/jwt.js';
 import { badBody, gatewayRoute, gatewayRoutes } from '../src/gateway/index.js';
 import { VALIDATOR_OPTIONS } from '../src/http/schema.js';
-import { startTestServer, type TestServer } from './harness.js';
+import { awayFromWindowEnd, startTestServer, type TestServer } from './harness.js';
 import { authClient, freshEmail } from './fixtures/auth_helpers.js';
 
 // The guard is exercised on a probe path of its own, served by a gateway instance over the real
@@ -115,6 +115,7 @@ describe('gateway guard: what may be sent', () => {
     const a = await signedIn();
     const b = await signedIn();
     const body = JSON.stringify({ text: 'x' });
+    await awayFromWindowEnd(60, 10_000);
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await post(body, { token: a.token })).status);
     expect(statuses).toEqual([200, 200, 200, 429]);

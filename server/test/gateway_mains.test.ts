@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AiConfig } from '../src/config.js';
-import { startTestServer, type TestServer } from './harness.js';
+import { awayFromWindowEnd, startTestServer, type TestServer } from './harness.js';
 import { authClient, freshEmail } from './fixtures/auth_helpers.js';
 import { HINDI_NOT_JUDGED } from '../src/gateway/examiner/rubric.js';
 import { DPSP, STRONG } from './fixtures/mains_answers.js';
@@ -227,6 +227,7 @@ describe('gateway rate limit on a real path', () => {
     const t = await startTestServer({ autoSeed: false, ai: { ...AI, perMinute: 2 } });
     try {
       const token = await tokenFor(t);
+      await awayFromWindowEnd(60, 10_000);
       const statuses = [];
       for (let i = 0; i < 3; i++)
         statuses.push((await call(t, '/evaluate', evaluation('An answer.'), token)).status);
