@@ -8,7 +8,7 @@ import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import './core/widgets/app.css';
 import { MockData } from './data/mock_data';
-import { startUp } from './startup';
+import { loadContentAfterFirstScreen, startUp } from './startup';
 import { themeProvider } from './providers/theme_provider';
 import { gamificationProvider } from './providers/gamification_provider';
 import { TEST_HOOKS } from './core/platform/test_hooks';
@@ -44,7 +44,7 @@ function afterFirstPaint(): Promise<void> {
 
 // The content requests go out first, as soon as this small entry has run: the splash in
 // index.html stays up until they are done, and the first screen needs the final content store.
-const starting = startUp();
+const starting = startUp(location.pathname);
 // The interface (React DOM, the router, the theme, the shell) and the first screen's own chunk
 // load meanwhile, from the moment the splash is up, so that on a slow link they never hold back
 // the splash or the content requests.
@@ -60,8 +60,19 @@ if (/^\/(mains|study)\/?$/.test(location.pathname)) {
     .catch(() => undefined);
 }
 
-/** How long the offline worker waits for an idle moment before it is installed anyway. */
+/** How long the content a first screen did not wait for, and the offline worker, wait for an idle moment. */
+const CONTENT_IDLE_TIMEOUT_MS = 1000;
 const WORKER_IDLE_TIMEOUT_MS = 3000;
+
+/** Runs `work` once the page has loaded and the main thread is idle (or `timeoutMs` after load). */
+function whenLoadedAndIdle(work: () => void, timeoutMs: number): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: timeoutMs });
+    else setTimeout(work, 0);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
 
 /**
  * The offline worker (production builds only; the dev server runs without one) is installed once
@@ -71,16 +82,9 @@ const WORKER_IDLE_TIMEOUT_MS = 3000;
  */
 function installOfflineWorkerLater(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  const register = () => {
+  whenLoadedAndIdle(() => {
     void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-  };
-  const install = () => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(register, { timeout: WORKER_IDLE_TIMEOUT_MS });
-    } else setTimeout(register, 0);
-  };
-  if (document.readyState === 'complete') install();
-  else window.addEventListener('load', install, { once: true });
+  }, WORKER_IDLE_TIMEOUT_MS);
 }
 
 /** The faces the entry imports, as the first screens use them. */
@@ -115,4 +119,6 @@ const root = createRoot(document.getElementById('root')!);
 // As a transition, the first render yields to the browser every few milliseconds instead of
 // holding a slow phone's main thread for the whole screen.
 startTransition(() => root.render(createElement(StrictMode, null, createElement(App))));
+// A first screen that reads no content drew without it; it is read now, off the first screen's path.
+whenLoadedAndIdle(() => void loadContentAfterFirstScreen(), CONTENT_IDLE_TIMEOUT_MS);
 installOfflineWorkerLater();

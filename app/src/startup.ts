@@ -43,19 +43,50 @@ function fillFromKeptContent(): void {
 }
 
 /**
- * Everything that must happen before the first screen: open the backend connection, then load the
- * live content into the content store, for at most `FIRST_SCREEN_WAIT_MS`. A failed connection
- * leaves the shipped content in place; nothing here reaches the user.
+ * The first screens that read none of the start-up content (the editions, the daily quizzes, the
+ * exam notices). They draw as soon as the backend client is open, from the device's copy of the
+ * content for the screens the user may go to next; the live content is read once they are up.
  */
-export async function startUp(): Promise<void> {
-  const live = loadLive().catch((err: unknown) => {
-    debugLog('Supabase init / content sync failed at startup: ' + String(err));
-  });
-  const inTime = await Promise.race([live.then(() => true), pause(FIRST_SCREEN_WAIT_MS).then(() => false)]);
-  if (!inTime) {
+const SCREENS_WITHOUT_CONTENT =
+  /^\/(ask|profile|study|mains|leaderboard|dictionary|pdf|desk|start-here|login|signup|forgot-password|choose-password)(\/|$)/;
+
+/** Whether the first screen at `pathname` waits for the start-up content (the default for any screen). */
+export function firstScreenWaitsForContent(pathname: string): boolean {
+  return !SCREENS_WITHOUT_CONTENT.test(pathname);
+}
+
+/** Set when start-up left the live content for after the first screen. */
+let liveLeftForLater = false;
+
+/** Hands the content store as it is now to the screens that read it. */
+function publishContentStore(): Promise<void> {
+  return import('./data/queries/useContentStore').then((m) => m.publishContentStore());
+}
+
+/**
+ * Everything that must happen before the first screen at `pathname`: open the backend connection,
+ * then load the live content into the content store, for at most `FIRST_SCREEN_WAIT_MS`; a screen
+ * that reads no content waits only for the connection and leaves the content to
+ * `loadContentAfterFirstScreen`. A failed connection leaves the shipped content in place; nothing
+ * here reaches the user.
+ */
+export async function startUp(pathname: string): Promise<void> {
+  if (firstScreenWaitsForContent(pathname)) {
+    const live = loadLive().catch((err: unknown) => {
+      debugLog('Supabase init / content sync failed at startup: ' + String(err));
+    });
+    const inTime = await Promise.race([live.then(() => true), pause(FIRST_SCREEN_WAIT_MS).then(() => false)]);
+    if (!inTime) {
+      fillFromKeptContent();
+      // Live content later than the first screen goes to the screens that read it when it arrives.
+      void live.then(publishContentStore);
+    }
+  } else {
+    await ContentSync.initSupabase().catch((err: unknown) => {
+      debugLog('Supabase init failed at startup: ' + String(err));
+    });
     fillFromKeptContent();
-    // Live content later than the first screen goes to the screens that read it when it arrives.
-    void live.then(() => import('./data/queries/useContentStore').then((m) => m.publishContentStore()));
+    liveLeftForLater = true;
   }
   // Tests finished offline go out as soon as the backend answers; each that arrives refreshes
   // the stats, the history and the leaderboard.
@@ -70,4 +101,19 @@ export async function startUp(): Promise<void> {
   void import('./providers/review_cards_provider')
     .then((m) => m.followSessionForReview())
     .catch((err: unknown) => debugLog('Review sync could not start: ' + String(err)));
+}
+
+/**
+ * Reads the live content that start-up left for after the first screen, and hands it to the
+ * screens that read it. Does nothing when start-up read it already, or on a second call.
+ */
+export async function loadContentAfterFirstScreen(): Promise<void> {
+  if (!liveLeftForLater) return;
+  liveLeftForLater = false;
+  try {
+    await loadLive();
+    await publishContentStore();
+  } catch (err) {
+    debugLog('Content sync after the first screen failed: ' + String(err));
+  }
 }

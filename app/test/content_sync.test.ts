@@ -8,7 +8,9 @@ import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/pref
 import { MockData } from '../src/data/mock_data';
 import { ContentSync } from '../src/data/services/content_sync';
 import { supabase } from '../src/data/services/supabase';
-import { startUp } from '../src/startup';
+import { contentStoreKeys } from '../src/data/queries/useContentStore';
+import { queryClient } from '../src/data/queries/query_client';
+import { firstScreenWaitsForContent, loadContentAfterFirstScreen, startUp } from '../src/startup';
 
 /** What the proxy does with one request, chosen from its decoded path and query. */
 interface Rule {
@@ -425,7 +427,7 @@ describe('startUp', () => {
     await twoLiveEditions();
     await ContentSync._resetForTests();
     setAppConfig({ supabaseUrl: ts.url, supabaseKey: ts.key });
-    await startUp();
+    await startUp('/');
     expect(MockData.mockTests.map((t) => t.id)).toEqual([
       'foundation',
       'daily-2026-05-25-upsc',
@@ -439,12 +441,62 @@ describe('startUp', () => {
     await twoLiveEditions();
     await ContentSync._resetForTests();
     setAppConfig({ supabaseUrl: '', supabaseKey: ts.key });
-    await startUp();
+    await startUp('/');
     expect(MockData.mockTests.map((t) => t.id)).toEqual(['t1']);
     expect(MockData.currentAffairs.map((c) => c.slug)).toEqual(['ca1', 'ca2', 'ca3']);
     expect(debugLines()).toEqual([
       'Supabase init / content sync failed at startup: Error: supabaseUrl is required.',
     ]);
+  });
+
+  it('a first screen that reads no content starts on the kept content and reads the live content only after it is up', async () => {
+    await twoLiveEditions();
+    await startUp('/');
+    await edition('2026-05-26-upsc', { date: '2026-05-26', body: article('Cabinet approves scheme') });
+    MockData._resetForTests();
+    await connectTo(proxy.url);
+    const asked: string[] = [];
+    proxy.setRule((url) => {
+      if (url.startsWith('/rest/v1/')) asked.push(url);
+      return {};
+    });
+
+    await startUp('/ask');
+    expect(asked).toEqual([]);
+    expect(MockData.currentAffairs.map((c) => c.slug)).toEqual(['2026-05-25-upsc', '2026-05-24-upsc']);
+    expect(MockData.mockTests.map((t) => t.id)).toEqual([
+      'foundation',
+      'daily-2026-05-25-upsc',
+      'daily-2026-05-24-upsc',
+    ]);
+
+    await loadContentAfterFirstScreen();
+    const live = ['2026-05-26-upsc', '2026-05-25-upsc', '2026-05-24-upsc'];
+    expect(MockData.currentAffairs.map((c) => c.slug)).toEqual(live);
+    // The screens read the store through the query cache: the live lists are handed to it.
+    const published = queryClient().getQueryData<{ slug: string }[]>(contentStoreKeys.all('current-affairs'));
+    expect(published?.map((c) => c.slug)).toEqual(live);
+    const reads = asked.length;
+    expect(reads).toBeGreaterThan(0);
+    await loadContentAfterFirstScreen();
+    expect(asked).toHaveLength(reads);
+    expect(debugLines()).toEqual([]);
+  });
+
+  it.each([
+    ['/', true],
+    ['/tests', true],
+    ['/tests/daily-2026-05-25-upsc', true],
+    ['/current-affairs/swipe/3', true],
+    ['/review', true],
+    ['/no-such-screen', true],
+    ['/asking', true],
+    ['/ask', false],
+    ['/profile', false],
+    ['/mains/write', false],
+    ['/study/', false],
+  ])('the first screen at %s waits for the content: %s', (path, waits) => {
+    expect(firstScreenWaitsForContent(path)).toBe(waits);
   });
 
   it('opens the connection once and restores a session kept in the preference store', async () => {

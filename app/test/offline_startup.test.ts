@@ -58,7 +58,7 @@ describe('start-up with the backend unreachable', () => {
       clearDebugLog();
 
       const started = Date.now();
-      await startUp();
+      await startUp('/');
       expect(Date.now() - started).toBeLessThan(2_000);
       expect(MockData.mockTests.map((t) => t.id)).toEqual(['foundation', 't1']);
       expect(MockData.currentAffairs.map((c) => c.slug)).toEqual(['ca1', 'ca2', 'ca3']);
