@@ -64,14 +64,32 @@ if (/^\/(mains|study)\/?$/.test(location.pathname)) {
 const CONTENT_IDLE_TIMEOUT_MS = 1000;
 const WORKER_IDLE_TIMEOUT_MS = 3000;
 
+/** Runs `work` when the main thread is next idle, or after `timeoutMs` at the latest. */
+function whenIdle(work: () => void, timeoutMs: number): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: timeoutMs });
+  else setTimeout(work, 0);
+}
+
 /** Runs `work` once the page has loaded and the main thread is idle (or `timeoutMs` after load). */
 function whenLoadedAndIdle(work: () => void, timeoutMs: number): void {
-  const idle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: timeoutMs });
-    else setTimeout(work, 0);
-  };
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  if (document.readyState === 'complete') whenIdle(work, timeoutMs);
+  else window.addEventListener('load', () => whenIdle(work, timeoutMs), { once: true });
+}
+
+/**
+ * Resolves once the first screen has been drawn: the root has content (which hides the splash)
+ * and a frame has been painted since.
+ */
+function firstScreenDrawn(rootElement: HTMLElement): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (rootElement.firstChild) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!rootElement.firstChild) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(rootElement, { childList: true });
+  }).then(afterFirstPaint);
 }
 
 /**
@@ -115,10 +133,13 @@ await starting;
 const [{ createRoot }, { App }] = await ui;
 await Promise.race([faces, new Promise((resolve) => setTimeout(resolve, FACES_GRACE_MS))]);
 if (TEST_HOOKS && window.__orvelle) window.__orvelle.ready = true;
-const root = createRoot(document.getElementById('root')!);
+const rootElement = document.getElementById('root')!;
+const root = createRoot(rootElement);
 // As a transition, the first render yields to the browser every few milliseconds instead of
 // holding a slow phone's main thread for the whole screen.
 startTransition(() => root.render(createElement(StrictMode, null, createElement(App))));
-// A first screen that reads no content drew without it; it is read now, off the first screen's path.
-whenLoadedAndIdle(() => void loadContentAfterFirstScreen(), CONTENT_IDLE_TIMEOUT_MS);
+// A first screen that reads no content drew without it; it is read once that screen is up.
+void firstScreenDrawn(rootElement).then(() =>
+  whenIdle(() => void loadContentAfterFirstScreen(), CONTENT_IDLE_TIMEOUT_MS),
+);
 installOfflineWorkerLater();
