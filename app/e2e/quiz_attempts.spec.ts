@@ -72,7 +72,10 @@ test.describe('a test finished offline', () => {
     await expect.poll(() => lost, { timeout: 40_000 }).toBeGreaterThanOrEqual(1);
     await expect.poll(() => attempts(request, who).then((a) => a.length)).toBe(1);
 
-    // The next start sends it again; the server takes the repeat as the same attempt.
+    // The next start sends it again; the server takes the repeat as the same attempt. The app is
+    // left first, so that no send of the page still running goes out between the lifted
+    // interception and the watch for the repeat.
+    await page.goto('about:blank');
     await page.context().unrouteAll({ behavior: 'wait' });
     const resent = page.waitForResponse(
       (r) => r.url().includes('/rest/v1/quiz_attempts') && r.request().method() === 'POST',
