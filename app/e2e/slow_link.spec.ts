@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contentStore, open, pushRoute } from './helpers';
 
 test.use({ isMobile: true, viewport: { width: 390, height: 844 } });
@@ -11,12 +11,19 @@ async function slowBackend(page: Page, ms: number): Promise<void> {
   });
 }
 
-const box = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!;
+/**
+ * Where an element is. Read again while it has no box: the home screen swaps the exam banner drawn
+ * from start-up's read for the banner with its own query, in the same place, and an element being
+ * swapped out has none.
+ */
+async function box(page: Page, testId: string) {
+  let found: Awaited<ReturnType<Locator['boundingBox']>> = null;
+  await expect.poll(async () => (found = await page.getByTestId(testId).boundingBox())).not.toBeNull();
+  return found!;
+}
 
-test('on a slow link the first screen shows within 2 s from the kept content, and the live content swaps in without moving it', async ({
-  page,
-}) => {
-  // When the first screen is up, measured by the page's own clock from the start of navigation.
+/** Notes when the first screen is up, by the page's own clock from the start of navigation. */
+async function recordReadyAt(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as { __readyAt?: number };
     const timer = setInterval(() => {
@@ -25,18 +32,46 @@ test('on a slow link the first screen shows within 2 s from the kept content, an
       clearInterval(timer);
     }, 5);
   });
+}
+
+async function readyAtOf(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined);
+  return page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+}
+
+/** The current-affairs screen shows the newest headline of the content store. */
+async function expectNewestOnCurrentAffairs(page: Page): Promise<void> {
+  const newest = await page.evaluate(
+    () => window.__orvelle!.MockData.currentAffairs[0]!.newsItems[0]!.headline,
+  );
+  await pushRoute(page, '/current-affairs');
+  await expect(page.getByText(newest).first()).toBeVisible();
+}
+
+/**
+ * A first visit (which keeps the content on the device) whose kept editions are then made a day
+ * behind: the newest edition came after them. Gives the live content store; from now on each
+ * load notes when its first screen is up.
+ */
+async function firstVisitWithCopyADayBehind(page: Page) {
+  await recordReadyAt(page);
   await open(page, '/');
   const live = await contentStore(page);
-  // What the device kept is a day behind: the newest edition came after it.
   await page.evaluate(() => {
     const kept = JSON.parse(localStorage.getItem('kept_current_affairs')!) as { rows: unknown[] };
     localStorage.setItem('kept_current_affairs', JSON.stringify({ ...kept, rows: kept.rows.slice(1) }));
   });
+  return live;
+}
+
+test('on a slow link the first screen shows within 2 s from the kept content, and the live content swaps in without moving it', async ({
+  page,
+}) => {
+  const live = await firstVisitWithCopyADayBehind(page);
 
   await slowBackend(page, 3_000);
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined);
-  const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  const readyAt = await readyAtOf(page);
   expect(readyAt).toBeLessThan(2_000);
   expect((await contentStore(page)).editions).toEqual(live.editions.slice(1));
   await expect(page.getByTestId('home-greeting')).toBeVisible();
@@ -48,36 +83,18 @@ test('on a slow link the first screen shows within 2 s from the kept content, an
     .poll(async () => (await contentStore(page)).editions, { timeout: 30_000 })
     .toEqual(live.editions);
   expect([await box(page, 'daily-goals'), await box(page, 'exam-banner')]).toEqual(before);
-  const newest = await page.evaluate(
-    () => window.__orvelle!.MockData.currentAffairs[0]!.newsItems[0]!.headline,
-  );
-  await pushRoute(page, '/current-affairs');
-  await expect(page.getByText(newest).first()).toBeVisible();
+  await expectNewestOnCurrentAffairs(page);
 });
 
 test('a first screen that shows no content draws before the content is asked for, and the content still arrives', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __readyAt?: number };
-    const timer = setInterval(() => {
-      if (window.__orvelle?.ready !== true) return;
-      w.__readyAt = performance.now();
-      clearInterval(timer);
-    }, 5);
-  });
-  await open(page, '/');
-  const live = await contentStore(page);
-  // The device kept an older copy: the newest edition came after it.
-  await page.evaluate(() => {
-    const kept = JSON.parse(localStorage.getItem('kept_current_affairs')!) as { rows: unknown[] };
-    localStorage.setItem('kept_current_affairs', JSON.stringify({ ...kept, rows: kept.rows.slice(1) }));
-  });
+  const live = await firstVisitWithCopyADayBehind(page);
 
   await slowBackend(page, 1_500);
   await page.goto('/ask');
   await expect(page.getByText('Ask any UPSC doubt and get a plain-English answer, free.')).toBeVisible();
-  const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+  const readyAt = await readyAtOf(page);
   // The screen drew from the kept copy; no edition was asked for before it was up.
   expect((await contentStore(page)).editions).toEqual(live.editions.slice(1));
   const asked = () =>
@@ -93,9 +110,5 @@ test('a first screen that shows no content draws before the content is asked for
   await expect
     .poll(async () => (await contentStore(page)).editions, { timeout: 30_000 })
     .toEqual(live.editions);
-  const newest = await page.evaluate(
-    () => window.__orvelle!.MockData.currentAffairs[0]!.newsItems[0]!.headline,
-  );
-  await pushRoute(page, '/current-affairs');
-  await expect(page.getByText(newest).first()).toBeVisible();
+  await expectNewestOnCurrentAffairs(page);
 });
