@@ -43,7 +43,8 @@ function afterFirstPaint(): Promise<void> {
 }
 
 // The content requests go out first, as soon as this small entry has run: the splash in
-// index.html stays up until they are done, and the first screen needs the final content store.
+// index.html stays up until they are done, and a first screen that shows content needs the final
+// content store (one that shows none waits only for the backend client).
 const starting = startUp(location.pathname);
 // The interface (React DOM, the router, the theme, the shell) and the first screen's own chunk
 // load meanwhile, from the moment the splash is up, so that on a slow link they never hold back
