@@ -13,6 +13,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'orvelle-npm-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedRuns = [];
+// Named again at the very end, so that the last lines of a long run say which tests failed.
+const failedTests = [];
 
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`);
@@ -36,11 +38,42 @@ function vitest(label, env, args = []) {
     const brokenFiles = (r.testResults ?? []).filter(
       (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
     ).length;
+    for (const f of r.testResults ?? []) {
+      const file = path.relative(root, f.name ?? '');
+      const failed = (f.assertionResults ?? []).filter((a) => a.status === 'failed');
+      for (const a of failed)
+        failedTests.push(
+          `${label}: ${file} › ${a.fullName ?? a.title}\n      ${firstLine(a.failureMessages?.[0])}`,
+        );
+      if (f.status === 'failed' && failed.length === 0)
+        failedTests.push(`${label}: ${file} (${firstLine(f.message) || 'failed before its tests ran'})`);
+    }
     totals.failed += (r.numFailedTests ?? 0) + brokenFiles;
     totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   } else {
     totals.failed += 1;
   }
+}
+
+function firstLine(text) {
+  return String(text ?? '')
+    .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
+    .split('\n')
+    .find((l) => l.trim())
+    ?.trim()
+    .slice(0, 200);
+}
+
+// Every spec whose last result is not a pass, from the JSON report's suite tree.
+function playwrightFailures(suite, out = []) {
+  for (const spec of suite.specs ?? [])
+    for (const t of spec.tests ?? [])
+      if (t.status === 'unexpected')
+        out.push(
+          `${spec.file}:${spec.line} › ${spec.title}\n      ${firstLine(t.results?.at(-1)?.error?.message)}`,
+        );
+  for (const s of suite.suites ?? []) playwrightFailures(s, out);
+  return out;
 }
 
 function postgresBin() {
@@ -98,7 +131,10 @@ try {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
   });
   if (existsSync(pwJson)) {
-    const s = JSON.parse(readFileSync(pwJson, 'utf8')).stats ?? {};
+    const report = JSON.parse(readFileSync(pwJson, 'utf8'));
+    const s = report.stats ?? {};
+    for (const suite of report.suites ?? [])
+      for (const name of playwrightFailures(suite)) failedTests.push(`end-to-end tests: ${name}`);
     totals.passed += (s.expected ?? 0) + (s.flaky ?? 0);
     totals.failed += s.unexpected ?? 0;
     totals.skipped += s.skipped ?? 0;
@@ -109,6 +145,7 @@ try {
   rmSync(tmp, { recursive: true, force: true });
 }
 
+if (failedTests.length) console.log(`\nFailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 if (failedRuns.length) console.log(`\nFailed: ${failedRuns.join('; ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 process.exit(failedRuns.length || totals.failed ? 1 : 0);
