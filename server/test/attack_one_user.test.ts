@@ -3,7 +3,7 @@
 // embedded engine and, with ORVELLE_TEST_DATABASE=postgres, on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authClient, freshEmail } from './fixtures/auth_helpers.js';
-import { startTestServer, type TestServer } from './harness.js';
+import { awayFromWindowEnd, startTestServer, type TestServer } from './harness.js';
 
 let t: TestServer;
 
@@ -80,6 +80,9 @@ describe('like and ilike', () => {
 describe('statements past the time limit', () => {
   it('each user gets one per minute, then 429 with Retry-After; others are not held', async () => {
     const [a, b] = await Promise.all([user(), user()]);
+    // The budget is counted in fixed minutes: the slow statement and the requests after it must
+    // fall in one.
+    await awayFromWindowEnd(60, 10_000);
     const first = await rest(a.token, '/rpc/attack_slow', { method: 'POST', body: {} });
     expect(first.json).toMatchObject({ code: '57014' });
 

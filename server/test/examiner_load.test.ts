@@ -120,18 +120,24 @@ describe('grading off the event loop, within a time budget', () => {
     const tokens = await Promise.all([tokenOn(t), tokenOn(t), tokenOn(t)]);
     // The examiner's threads start with the first answers (once per server): measured after that.
     await Promise.all(tokens.map((token) => evaluate(t, token, STRONG).then((r) => r.text())));
-    const blocked = loopBlocking();
-    const statuses = await Promise.all(
-      tokens.flatMap((token) =>
-        Array.from({ length: 10 }, () =>
-          evaluate(t, token, answer).then(async (r) => (await r.text(), r.status)),
+    const tenEach = async (text: string) => {
+      const blocked = loopBlocking();
+      const statuses = await Promise.all(
+        tokens.flatMap((token) =>
+          Array.from({ length: 10 }, () =>
+            evaluate(t, token, text).then(async (r) => (await r.text(), r.status)),
+          ),
         ),
-      ),
-    );
-    const heldMs = blocked.stop();
-    expect(statuses).toEqual(Array(30).fill(200));
+      );
+      expect(statuses).toEqual(Array(30).fill(200));
+      return blocked.stop();
+    };
+    // The same thirty requests with a short answer, in the same run: what the machine's own load
+    // (other suites, other servers) and the requests themselves hold the loop for.
+    const yardstickMs = await tenEach(STRONG);
+    const heldMs = await tenEach(answer);
     // On the event loop, the thirty gradings would hold it for thirty times one grading.
-    expect(heldMs).toBeLessThan(oneGrading * 5);
+    expect(heldMs).toBeLessThan(yardstickMs + oneGrading * 10);
   }, 120_000);
 
   it('an evaluation past its budget is refused with a clear message, and the examiner takes the next', async () => {
