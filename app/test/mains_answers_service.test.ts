@@ -118,12 +118,16 @@ describe('My answers through the app services, on the real server and gateway', 
 
   it('offline: the kept list and the report opened last are shown, marked; evaluation fails', async () => {
     await goOffline();
+    const started = Date.now();
     const list = await MainsAnswersService.fetchAnswers(owner.id);
     expect(list).toMatchObject({ offline: true, savedAt: expect.any(String) });
     expect(list.value.map((a) => a.id)).toEqual([saved[0]]);
     const report = await MainsAnswersService.fetchAnswer(owner.id, saved[0]!);
     expect(report).toMatchObject({ offline: true, value: { answer: FAIR } });
     await expect(MainsAnswersService.fetchAnswer(owner.id, 999_999)).rejects.toThrow();
+    await expect(MainsAnswersService.fetchPublishedQuestions()).rejects.toThrow();
+    // A refused connection is known at once: no read backs off and tries again meanwhile.
+    expect(Date.now() - started).toBeLessThan(3_000);
     await expect(MainsService.evaluation(questions[0]!, FAIR)).rejects.toMatchObject({ kind: 'offline' });
     // A different account on this phone has nothing kept to show.
     await expect(MainsAnswersService.fetchAnswers(randomUUID())).rejects.toThrow();

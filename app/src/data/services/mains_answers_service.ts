@@ -41,7 +41,9 @@ export class MainsAnswersService {
         .eq('status', 'published')
         .eq('section', 'upsc')
         .order('created_at', { ascending: false, nullsFirst: false })
-        .order('id', { ascending: false }),
+        .order('id', { ascending: false })
+        // As every other read: a dead link fails at once, and the screen offers "Try again".
+        .retry(false),
     );
     return rows.map((r) => MainsQuestion.fromJson({ ...r }));
   }
@@ -54,7 +56,9 @@ export class MainsAnswersService {
           .from('mains_answers')
           .select(ANSWER_LIST_COLUMNS)
           .order('created_at', { ascending: false })
-          .order('id', { ascending: false }),
+          .order('id', { ascending: false })
+          // No retries: on a dead link the kept list shows at once, not after 7 s of backing off.
+          .retry(false),
       );
       const answers = rows.map((r) => MainsAnswerSummary.fromJson(r));
       kept.saveList(userId, answers);
@@ -70,7 +74,12 @@ export class MainsAnswersService {
   static async fetchAnswer(userId: string, id: number): Promise<Read<StoredMainsAnswer | null>> {
     try {
       const data = dataOf(
-        await supabase().from('mains_answers').select(ANSWER_COLUMNS).eq('id', id).maybeSingle(),
+        await supabase()
+          .from('mains_answers')
+          .select(ANSWER_COLUMNS)
+          .eq('id', id)
+          .maybeSingle()
+          .retry(false),
       );
       if (data === null) {
         kept.forget(userId, id);
