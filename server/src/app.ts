@@ -98,22 +98,30 @@ export async function startServer(
   } = {},
 ): Promise<OrvelleServer> {
   // A test asks for port 0: pick the free port now, so mail links and seeded document URLs carry it.
+  // It stays held until the server listens on it: the migrations and the seed take seconds, and
+  // another server starting meanwhile on this machine could be given the same port.
+  let held: HeldPort | undefined;
   if (overrides.port === 0) {
-    const port = await freePort(overrides.host ?? '127.0.0.1');
+    held = await holdFreePort(overrides.host ?? '127.0.0.1');
+    const port = held.port;
     overrides = { ...overrides, port, siteUrl: overrides.siteUrl ?? `http://localhost:${port}` };
   }
-  const config = loadConfig(overrides);
-  const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
-  privateDir(config.dataDir);
-  const db = await openDatabase(config, log);
-  // Whatever fails from here (a migration, the seed, a port already taken) closes what was
-  // opened: the embedded engine's thread, the pool and its notification line would otherwise keep
-  // the process alive with nothing to serve.
   try {
-    return await build(config, db, log, opts);
-  } catch (err) {
-    await db.close().catch(() => undefined);
-    throw err;
+    const config = loadConfig(overrides);
+    const log = opts.log ?? ((line: string) => process.stdout.write(line + '\n'));
+    privateDir(config.dataDir);
+    const db = await openDatabase(config, log);
+    // Whatever fails from here (a migration, the seed, a port already taken) closes what was
+    // opened: the embedded engine's thread, the pool and its notification line would otherwise keep
+    // the process alive with nothing to serve.
+    try {
+      return await build(config, db, log, { ...opts, beforeListen: () => held?.release() });
+    } catch (err) {
+      await db.close().catch(() => undefined);
+      throw err;
+    }
+  } finally {
+    await held?.release();
   }
 }
 
@@ -125,6 +133,8 @@ async function build(
     listen?: boolean;
     logStream?: NodeJS.WritableStream;
     limits?: { bodyTimeoutMs?: number; connectionsPerAddress?: number };
+    /** Runs just before the server listens (lets go of a port held for it). */
+    beforeListen?: () => Promise<void> | undefined;
   },
 ): Promise<OrvelleServer> {
   await migrate(db);
@@ -183,6 +193,7 @@ async function build(
   let url = '';
   if (opts.listen !== false) {
     try {
+      await opts.beforeListen?.();
       await app.listen({ port: config.port, host: config.host });
     } catch (err) {
       scheduler?.stop();
@@ -206,13 +217,22 @@ async function build(
   };
 }
 
-function freePort(host: string): Promise<number> {
+interface HeldPort {
+  port: number;
+  /** Lets go of the port (once; later calls wait for the same close). */
+  release(): Promise<void>;
+}
+
+/** A port the system picks, kept bound (so given to no one else) until released. */
+function holdFreePort(host: string): Promise<HeldPort> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, host, () => {
       const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
+      let closed: Promise<void> | undefined;
+      const release = () => (closed ??= new Promise<void>((done) => probe.close(() => done())));
+      resolve({ port, release });
     });
   });
 }
