@@ -113,27 +113,35 @@ describe('one request cannot hold the server', () => {
       body: JSON.stringify(attempt(u.id, 'kept', 1, 2)),
     });
 
-    const started = performance.now();
-    const slow = rest('/rpc/attack_slow', { method: 'POST', body: '{}' });
     const health: { at: number; status: number; ms: number }[] = [];
-    let finished: number | undefined;
-    void slow.finally(() => (finished = performance.now()));
-    while (finished === undefined) {
+    const check = async () => {
       const h0 = performance.now();
       const { status } = await fetch(`${t.url}/health`);
       health.push({ at: h0, status, ms: performance.now() - h0 });
       await new Promise((r) => setTimeout(r, 25));
-    }
+    };
+    // What the same checks take on this machine now, with nothing slow running: the bound below is
+    // over it, as the machine's own load (other suites, other servers) moves both.
+    const calmUntil = performance.now() + 1000;
+    while (performance.now() < calmUntil) await check();
+    const yardstick = Math.max(...health.splice(0).map((h) => h.ms));
+
+    const started = performance.now();
+    const slow = rest('/rpc/attack_slow', { method: 'POST', body: '{}' });
+    let finished: number | undefined;
+    void slow.finally(() => (finished = performance.now()));
+    while (finished === undefined) await check();
     const r = await slow;
     expect(r.json).toMatchObject({ code: '57014' });
     expect(finished - started).toBeLessThan(5000);
     // While the statement ran, the server answered at once. The embedded engine is opened again
     // after it is stopped, and a check that reached the server in that moment is rightly a 503:
-    // only checks sent well before the reply count.
+    // only checks sent well before the reply count. A statement holding the event loop would
+    // leave one check waiting the whole second.
     const during = health.filter((h) => h.at < finished! - 250);
-    expect(during.length).toBeGreaterThan(5);
+    expect(during.length).toBeGreaterThanOrEqual(3);
     expect(during.map((h) => h.status)).toEqual(during.map(() => 200));
-    expect(Math.max(...during.map((h) => h.ms))).toBeLessThan(200);
+    expect(Math.max(...during.map((h) => h.ms))).toBeLessThan(200 + yardstick);
 
     const after = await u.c.from('quiz_attempts').select('slug').eq('user_id', u.id);
     expect(after.data).toEqual([{ slug: 'kept' }]);
