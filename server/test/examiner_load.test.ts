@@ -41,7 +41,8 @@ describe('the evidence patterns on 20,000 characters', () => {
       times.quarter.push(timeOf(often(quarter), 1));
       times.long.push(timeOf(often(long), 1));
     }
-    expect(median(times.long) / Math.max(5, median(times.quarter))).toBeLessThan(10);
+    // The quickest of each: the machine's load only ever adds to a sample.
+    expect(Math.min(...times.long) / Math.max(5, Math.min(...times.quarter))).toBeLessThan(10);
   });
 
   it('a run of capitalised words before "v." at the end is found quickly', () => {
