@@ -23,6 +23,36 @@ function realtimeOptions(): { transport?: WebSocketLikeConstructor } {
     : {};
 }
 
+/**
+ * How long any request of the clients may take before it fails as unanswered. A link that carries
+ * nothing (a phone between cells, a captive portal) can leave a request open for minutes with no
+ * error; past this the screen says it could not connect and offers "Try again". A request with a
+ * shorter limit of its own keeps it. Tests set a shorter one.
+ */
+export const requestLimits = { ms: 20_000 };
+
+/** Either signal's abort, with its reason (`AbortSignal.any` where the browser has it). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const both = new AbortController();
+  const abort = (from: AbortSignal) => () => both.abort(from.reason);
+  for (const s of [a, b]) {
+    if (s.aborted) {
+      both.abort(s.reason);
+      break;
+    }
+    s.addEventListener('abort', abort(s), { once: true });
+  }
+  return both.signal;
+}
+
+/** `fetch` with the clients' time limit. */
+const limitedFetch: typeof fetch = (input, init) => {
+  const limit = AbortSignal.timeout(requestLimits.ms);
+  const signal = init?.signal ? eitherSignal(init.signal, limit) : limit;
+  return fetch(input, { ...init, signal });
+};
+
 /** The one backend client of the app. Throws until `ContentSync.initSupabase()` has opened it. */
 export function supabase(): SupabaseClient {
   if (!client) throw new Error('Supabase client is not initialised');
@@ -67,6 +97,7 @@ export function openSupabase(): Promise<SupabaseClient> {
       storage,
       storageKey,
     },
+    global: { fetch: limitedFetch },
     realtime: realtimeOptions(),
   });
   // Restoring never rejects; a stored session that cannot be refreshed just leaves the user signed out.
@@ -74,6 +105,7 @@ export function openSupabase(): Promise<SupabaseClient> {
   publicClient = createClient(supabaseUrl, supabaseKey, {
     // No session of its own: every request goes out with the publishable key, as a guest's does.
     accessToken: () => Promise.resolve(null),
+    global: { fetch: limitedFetch },
     realtime: realtimeOptions(),
   });
   client = created;
