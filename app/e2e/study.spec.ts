@@ -235,6 +235,28 @@ test.describe('study library', () => {
     expect(await revisionSessions(page)).toBe(1);
   });
 
+  test('a download that stalls gives up after 30 s without a byte, and Try again opens the document', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await open(page, '/study');
+    const entry = panel(page, 0).locator('[data-study-entry]').first();
+    await expect(entry).toBeVisible();
+    // The document's bytes never come: a link that carries nothing.
+    await page.route('**/*.pdf', () => undefined);
+    await entry.click();
+    await expect(page.getByText('Loading document…')).toBeVisible();
+    await page.clock.fastForward(28_000);
+    await expect(page.getByText('Loading document…')).toBeVisible();
+    await page.clock.fastForward(4_000);
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('This document could not be opened.');
+    await expect(alert).toContainText('Check your connection and try again.');
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await alert.getByRole('button', { name: 'Try again' }).click();
+    await expect(reader(page).locator('[data-page-number="1"][data-rendered]')).toBeVisible();
+  });
+
   test('an opened study PDF opens again offline', async ({ page, context }) => {
     await open(page, '/study');
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {

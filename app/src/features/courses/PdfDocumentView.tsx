@@ -52,6 +52,13 @@ export function loadFailureMessage(error: unknown): string {
   return 'Check your connection and try again.';
 }
 
+/**
+ * How long a download may go without a byte before the reader gives up on it. A document may take
+ * minutes on a slow link, so only a stall counts: a link that carries nothing would otherwise keep
+ * the spinner up for good.
+ */
+export const STALL_MS = 30_000;
+
 const SIDE = 8;
 const MAX_PIXEL_RATIO = 3;
 const MAX_COLUMN = 600;
@@ -86,21 +93,33 @@ export function PdfDocumentView({ source, onPageChanged }: PdfDocumentViewProps)
       setLoad({ phase: 'error', message: loadFailureMessage(error), retry: true });
       return;
     }
+    let lastByteAt = Date.now();
+    const stallCheck = setInterval(() => {
+      if (Date.now() - lastByteAt < STALL_MS) return;
+      clearInterval(stallCheck);
+      live = false;
+      void task.destroy();
+      setLoad({ phase: 'error', message: loadFailureMessage(null), retry: true });
+    }, 1_000);
     task.onProgress = ({ loaded, total }: { loaded: number; total: number }) => {
+      lastByteAt = Date.now();
       if (live) setLoad((s) => (s.phase === 'loading' ? { phase: 'loading', loaded, total } : s));
     };
     task.promise.then(
       async (doc) => {
         const page = await doc.getPage(1);
         const vp = page.getViewport({ scale: 1 });
+        clearInterval(stallCheck);
         if (live) setLoad({ phase: 'ready', doc, first: { w: vp.width, h: vp.height } });
       },
       (error: unknown) => {
+        clearInterval(stallCheck);
         if (live) setLoad({ phase: 'error', message: loadFailureMessage(error), retry: true });
       },
     );
     return () => {
       live = false;
+      clearInterval(stallCheck);
       void task.destroy();
     };
   }, [url, attempt]);
