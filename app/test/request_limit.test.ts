@@ -9,15 +9,18 @@ import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/pref
 import { ContentSync } from '../src/data/services/content_sync';
 import { MainsAnswersService } from '../src/data/services/mains_answers_service';
 import { StudyService } from '../src/data/services/study_service';
+import { authStorageKey } from '../src/data/services/auth_service';
 import { requestLimits, supabase } from '../src/data/services/supabase';
 import { toUserFacingError } from '../src/data/user_facing_error';
 
 let silent: net.Server;
 const sockets = new Set<net.Socket>();
+let accepted = 0;
 const defaultLimit = requestLimits.ms;
 
 beforeAll(async () => {
   silent = net.createServer((socket) => {
+    accepted++;
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -103,5 +106,34 @@ describe('a backend that never answers', () => {
     } finally {
       Object.defineProperty(AbortSignal, 'any', { value: any, configurable: true });
     }
+  });
+});
+
+describe('a stored session while the backend never answers', () => {
+  it('stays on the device when its refresh runs past the limit', async () => {
+    requestLimits.ms = 300;
+    const { port } = silent.address() as AddressInfo;
+    const storageKey = authStorageKey(`http://127.0.0.1:${port}`);
+    const store = new MemoryPreferenceStore();
+    // Kept from yesterday: its access token ran out an hour ago, so opening the client refreshes it.
+    store.setString(
+      storageKey,
+      JSON.stringify({
+        access_token: 'expired',
+        refresh_token: 'kept-for-later',
+        token_type: 'bearer',
+        expires_in: 3600,
+        expires_at: Math.floor(Date.now() / 1000) - 3600,
+        user: { id: '00000000-0000-4000-8000-000000000003', aud: 'authenticated', email: 's@example.com' },
+      }),
+    );
+    await ContentSync._resetForTests();
+    setPreferences(store);
+    const before = accepted;
+    await ContentSync.initSupabase();
+    // The refresh was sent, and at least one try has been cut off at the limit.
+    await expect.poll(() => accepted - before, { timeout: 5_000 }).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(JSON.parse(store.getString(storageKey)!).refresh_token).toBe('kept-for-later');
   });
 });
