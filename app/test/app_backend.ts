@@ -48,3 +48,23 @@ export async function startStandInGateway(
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
+
+/**
+ * Preferences holding a session kept from yesterday under `storageKey`: its access token ran out
+ * an hour ago, so opening the client refreshes it (with the refresh token "kept-for-later").
+ */
+export function storeWithExpiredSession(storageKey: string): MemoryPreferenceStore {
+  const store = new MemoryPreferenceStore();
+  store.setString(
+    storageKey,
+    JSON.stringify({
+      access_token: 'expired',
+      refresh_token: 'kept-for-later',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) - 3600,
+      user: { id: '00000000-0000-4000-8000-000000000002', aud: 'authenticated', email: 'r@example.com' },
+    }),
+  );
+  return store;
+}

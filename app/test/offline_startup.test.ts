@@ -3,9 +3,10 @@ import { createServer } from 'node:net';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setAppConfig } from '../src/core/platform/config';
 import { clearDebugLog, debugLines } from '../src/core/platform/debug_log';
-import { MemoryPreferenceStore, setPreferences } from '../src/core/platform/preference_store';
+import { setPreferences } from '../src/core/platform/preference_store';
 import { MockData } from '../src/data/mock_data';
 import { ContentSync } from '../src/data/services/content_sync';
+import { storeWithExpiredSession } from './app_backend';
 import { startUp } from '../src/startup';
 
 // Nothing listens here (the port was bound and let go): every connection is refused, and a
@@ -22,23 +23,6 @@ const KEY = 'sb_publishable_' + 'o'.repeat(31);
 
 const storageKey = 'sb-127-auth-token';
 
-/** A session kept from yesterday: its access token ran out an hour ago. */
-function storeWithExpiredSession(): MemoryPreferenceStore {
-  const store = new MemoryPreferenceStore();
-  store.setString(
-    storageKey,
-    JSON.stringify({
-      access_token: 'expired',
-      refresh_token: 'kept-for-later',
-      token_type: 'bearer',
-      expires_in: 3600,
-      expires_at: Math.floor(Date.now() / 1000) - 3600,
-      user: { id: '00000000-0000-4000-8000-000000000002', aud: 'authenticated', email: 'r@example.com' },
-    }),
-  );
-  return store;
-}
-
 afterEach(async () => {
   vi.unstubAllGlobals();
   await ContentSync._resetForTests();
@@ -51,7 +35,7 @@ describe('start-up with the backend unreachable', () => {
     'with a session whose token has run out (platform online: %s): opens at once on the shipped content and keeps the session',
     async (onLine) => {
       vi.stubGlobal('navigator', { onLine });
-      const store = storeWithExpiredSession();
+      const store = storeWithExpiredSession(storageKey);
       setPreferences(store);
       setAppConfig({ supabaseUrl: DEAD, supabaseKey: KEY });
       MockData._resetForTests();
@@ -72,7 +56,7 @@ describe('start-up with the backend unreachable', () => {
 
   it('the exam notices are an empty list at once, while the client still holds a session it cannot refresh', async () => {
     vi.stubGlobal('navigator', { onLine: true });
-    setPreferences(storeWithExpiredSession());
+    setPreferences(storeWithExpiredSession(storageKey));
     setAppConfig({ supabaseUrl: DEAD, supabaseKey: KEY });
     await ContentSync.initSupabase();
     const started = Date.now();

@@ -12,6 +12,7 @@ import { StudyService } from '../src/data/services/study_service';
 import { authStorageKey } from '../src/data/services/auth_service';
 import { requestLimits, supabase } from '../src/data/services/supabase';
 import { toUserFacingError } from '../src/data/user_facing_error';
+import { storeWithExpiredSession } from './app_backend';
 
 let silent: net.Server;
 const sockets = new Set<net.Socket>();
@@ -114,19 +115,7 @@ describe('a stored session while the backend never answers', () => {
     requestLimits.ms = 300;
     const { port } = silent.address() as AddressInfo;
     const storageKey = authStorageKey(`http://127.0.0.1:${port}`);
-    const store = new MemoryPreferenceStore();
-    // Kept from yesterday: its access token ran out an hour ago, so opening the client refreshes it.
-    store.setString(
-      storageKey,
-      JSON.stringify({
-        access_token: 'expired',
-        refresh_token: 'kept-for-later',
-        token_type: 'bearer',
-        expires_in: 3600,
-        expires_at: Math.floor(Date.now() / 1000) - 3600,
-        user: { id: '00000000-0000-4000-8000-000000000003', aud: 'authenticated', email: 's@example.com' },
-      }),
-    );
+    const store = storeWithExpiredSession(storageKey);
     await ContentSync._resetForTests();
     setPreferences(store);
     const before = accepted;
